@@ -1,0 +1,3 @@
+export interface InstallationsFacility {
+  getId(): Promise<string>;
+}

@@ -1,0 +1,4 @@
+export interface UriLauncher {
+  canOpen(uri: string): Promise<boolean>;
+  open(uri: string): Promise<void>;
+}
