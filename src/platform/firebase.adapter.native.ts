@@ -1,6 +1,5 @@
 import { getApps, initializeApp, type ReactNativeFirebase } from '@react-native-firebase/app';
 import { getToken, initializeAppCheck } from '@react-native-firebase/app-check';
-import { getAuth, signOut } from '@react-native-firebase/auth';
 import { getId, getInstallations } from '@react-native-firebase/installations';
 import {
   fetchAndActivate,
@@ -11,6 +10,7 @@ import {
 
 import { encodeUtf8 } from '../common/utf8';
 import type { AppCheckFacility } from './appCheck';
+import { createAuthFacility } from './auth.adapter';
 import type { FirebaseAppHandle, FirebaseCore, FirebaseOptionSet } from './firebaseApp';
 
 function appHandle(app: ReactNativeFirebase.FirebaseApp): FirebaseAppHandle {
@@ -29,10 +29,7 @@ function appHandle(app: ReactNativeFirebase.FirebaseApp): FirebaseAppHandle {
           new Map(Object.entries(getAll(rc)).map(([k, v]) => [k, encodeUtf8(v.asString())])),
       };
     },
-    auth() {
-      const auth = getAuth(app);
-      return { signOut: () => signOut(auth) };
-    },
+    auth: () => createAuthFacility(app),
     appCheck(): AppCheckFacility {
       let instance: Awaited<ReturnType<typeof initializeAppCheck>> | undefined;
       return {
@@ -55,7 +52,7 @@ function appHandle(app: ReactNativeFirebase.FirebaseApp): FirebaseAppHandle {
   };
 }
 
-export const firebaseCore: FirebaseCore = {
+export const createFirebaseCore = (): FirebaseCore => ({
   async initializeApp(options: FirebaseOptionSet) {
     // A fast refresh in development keeps the native default app alive; reuse it.
     const existing = getApps().find((a) => a.name === '[DEFAULT]');
@@ -72,4 +69,4 @@ export const firebaseCore: FirebaseCore = {
       }));
     return appHandle(app);
   },
-};
+});
