@@ -52,7 +52,8 @@ function appHandle(app: ReactNativeFirebase.FirebaseApp): FirebaseAppHandle {
   };
 }
 
-export const createFirebaseCore = (): FirebaseCore => ({
+// The preview services are for the web adapter; Android reaches Google directly.
+export const createFirebaseCore = (_preview?: unknown): FirebaseCore => ({
   async initializeApp(options: FirebaseOptionSet) {
     // A fast refresh in development keeps the native default app alive; reuse it.
     const existing = getApps().find((a) => a.name === '[DEFAULT]');

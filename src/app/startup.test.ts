@@ -1,0 +1,225 @@
+import {
+  FakeFirebase,
+  MemoryStorage,
+  TEST_OPTION_SETS,
+  type FakeFirebaseOptions,
+} from '../../test/fakes/platform';
+import { LogLevel } from '../logging/LogLevel';
+import { AppConfig } from './AppConfig';
+import { currentEnvironment, Environments } from './Environments';
+import { FirebaseGateway } from './FirebaseGateway';
+import type { RemoteValues } from './remoteValues';
+import { SecureStore } from './SecureStore';
+import { runStartup, type StartupLog } from './startup';
+
+class RecordingLog implements StartupLog {
+  configured: { values: RemoteValues; installationId: string } | undefined;
+  started = false;
+  entries: [LogLevel, string][] = [];
+  startFails = false;
+
+  configure(values: RemoteValues, installationId: string) {
+    this.configured = { values, installationId };
+  }
+  async start() {
+    if (this.startFails) throw new Error('bad credential');
+    this.started = true;
+  }
+  async log(level: LogLevel, message: string) {
+    if (this.started) this.entries.push([level, message]);
+  }
+}
+
+const GOOD_VALUES = { base_url: 'https://api.example', version_number: '1.3' };
+
+async function start(firebase: FakeFirebaseOptions, stored: Record<string, string> = {}) {
+  const fake = new FakeFirebase(firebase);
+  const gateway = new FirebaseGateway(fake, TEST_OPTION_SETS);
+  const storage = new MemoryStorage(stored);
+  const log = new RecordingLog();
+  const systemUi = {
+    calls: [] as string[],
+    enterLeanBackFullScreen: jest.fn(),
+    lockPortraitUp: jest.fn(),
+  };
+  const builtWith: string[] = [];
+  const config = new AppConfig('http://10.0.2.2:4010');
+  const { outcome, timings } = await runStartup({
+    buildFlavor: 'default',
+    gateway,
+    store: new SecureStore(storage),
+    config,
+    log,
+    systemUi,
+    buildServices: (baseUrl) => {
+      builtWith.push(baseUrl);
+      return { services: 'built' };
+    },
+  });
+  return { outcome, timings, storage, log, fake, builtWith, systemUi, config };
+}
+
+describe('start-up outcomes', () => {
+  it.each<[string, FakeFirebaseOptions, string, [LogLevel, string][]]>([
+    [
+      'Firebase cannot initialise',
+      { initializeFails: true, remoteValues: GOOD_VALUES },
+      'no-screen',
+      [],
+    ],
+    [
+      'App Check gives no token',
+      { remoteValues: GOOD_VALUES, appCheckToken: new Error('integrity failed') },
+      'no-screen',
+      [[LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device']],
+    ],
+    [
+      'the base URL is missing',
+      { remoteValues: { version_number: '1.3' } },
+      'no-screen',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      'remote config cannot be fetched',
+      { remoteValues: GOOD_VALUES, fetchFails: true },
+      'no-screen',
+      [],
+    ],
+    [
+      '1.3 is accepted',
+      { remoteValues: GOOD_VALUES },
+      'full-app',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      '1.3 is the previous version',
+      { remoteValues: { ...GOOD_VALUES, version_number: '2.0', prev_version_number: '1.3' } },
+      'full-app',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      'only 1.3.1 is accepted',
+      { remoteValues: { ...GOOD_VALUES, version_number: '1.3.1' } },
+      'update-required',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      '1.3 with a blank is accepted',
+      { remoteValues: { ...GOOD_VALUES, version_number: '1.3 ' } },
+      'update-required',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      'no version is named',
+      { remoteValues: { base_url: 'https://api.example' } },
+      'update-required',
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+  ])('%s', async (_name, firebase, kind, logged) => {
+    const { outcome, log } = await start(firebase);
+    expect(outcome.kind).toBe(kind);
+    expect(log.entries).toEqual(logged);
+    expect(currentEnvironment()).toBe(Environments.prod);
+  });
+
+  it('builds the services with the base URL and sets the system UI only past the device check', async () => {
+    const ok = await start({ remoteValues: GOOD_VALUES });
+    expect(ok.builtWith).toEqual(['https://api.example']);
+    expect(ok.systemUi.enterLeanBackFullScreen).toHaveBeenCalled();
+    expect(ok.systemUi.lockPortraitUp).toHaveBeenCalled();
+    expect(ok.timings.map((t) => t.step)).toEqual([
+      'firebase',
+      'installation',
+      'configuration',
+      'app-check',
+      'device-log',
+      'system-ui',
+    ]);
+    const refused = await start({ remoteValues: GOOD_VALUES, appCheckToken: new Error('no') });
+    expect(refused.builtWith).toEqual([]);
+    expect(refused.systemUi.lockPortraitUp).not.toHaveBeenCalled();
+  });
+
+  it('configures logging with the remote values and the installation id', async () => {
+    const { log } = await start({ remoteValues: GOOD_VALUES, installationId: 'fid-42' });
+    expect(log.configured?.installationId).toBe('fid-42');
+    expect(log.configured?.values.has('base_url')).toBe(true);
+  });
+
+  it('goes on without logging when the log service cannot start', async () => {
+    const fake = new FakeFirebase({ remoteValues: GOOD_VALUES });
+    const log = new RecordingLog();
+    log.startFails = true;
+    const { outcome } = await runStartup({
+      buildFlavor: 'default',
+      gateway: new FirebaseGateway(fake, TEST_OPTION_SETS),
+      store: new SecureStore(new MemoryStorage()),
+      config: new AppConfig(''),
+      log,
+      systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+      buildServices: () => null,
+    });
+    expect(outcome.kind).toBe('full-app');
+    expect(log.entries).toEqual([]);
+  });
+
+  it('a malformed remote value stops the configuration and keeps logging off', async () => {
+    const { outcome, log, config } = await start({
+      remoteValues: { ...GOOD_VALUES, redirect_scheme: Uint8Array.of(0xc3, 0x28) },
+    });
+    expect(config.base_url).toBe('https://api.example');
+    expect(config.acceptedVersions).toEqual([]);
+    expect(log.configured).toBeUndefined();
+    expect(outcome.kind).toBe('update-required');
+  });
+
+  it('uses the local base URL for a local build flavour', async () => {
+    const gateway = new FirebaseGateway(
+      new FakeFirebase({ remoteValues: GOOD_VALUES }),
+      TEST_OPTION_SETS,
+    );
+    const builtWith: string[] = [];
+    await runStartup({
+      buildFlavor: 'Local',
+      gateway,
+      store: new SecureStore(new MemoryStorage()),
+      config: new AppConfig('http://10.0.2.2:4010'),
+      log: new RecordingLog(),
+      systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+      buildServices: (url) => builtWith.push(url),
+    });
+    expect(builtWith).toEqual(['http://10.0.2.2:4010']);
+  });
+});
+
+describe('installation check', () => {
+  it('first start: stores the installation id', async () => {
+    const { storage } = await start({ remoteValues: GOOD_VALUES, installationId: 'fid-1' });
+    expect(Object.fromEntries(storage.data)).toEqual({ instance: 'fid-1' });
+  });
+
+  it('reinstall over old data: every earlier entry is gone', async () => {
+    const { storage } = await start(
+      { remoteValues: GOOD_VALUES, installationId: 'fid-2' },
+      { instance: 'fid-1', remember_me: 'true', username: 'ann', syncing_authorized: 'true' },
+    );
+    expect(Object.fromEntries(storage.data)).toEqual({ instance: 'fid-2' });
+  });
+
+  it('same installation: the store is kept', async () => {
+    const stored = { instance: 'fid-1', username: 'ann' };
+    const { storage } = await start({ remoteValues: GOOD_VALUES, installationId: 'fid-1' }, stored);
+    expect(Object.fromEntries(storage.data)).toEqual(stored);
+  });
+
+  it('unreadable id: the store is untouched and logs carry an empty instance', async () => {
+    const stored = { instance: 'fid-1', username: 'ann' };
+    const { storage, log, outcome } = await start(
+      { remoteValues: GOOD_VALUES, installationId: new Error('installations unavailable') },
+      stored,
+    );
+    expect(Object.fromEntries(storage.data)).toEqual(stored);
+    expect(log.configured?.installationId).toBe('');
+    expect(outcome.kind).toBe('full-app');
+  });
+});

@@ -1,0 +1,34 @@
+import type { DeploymentSettings } from '../app/deploymentSettings';
+import type { AssetFiles } from './assetFiles';
+import { createAssetFiles } from './assetFiles.adapter';
+import type { EncryptedStorage } from './encryptedStorage';
+import { createEncryptedStorage } from './encryptedStorage.adapter';
+import { createFirebaseCore } from './firebase.adapter';
+import type { FirebaseCore } from './firebaseApp';
+import type { RuntimeInfo } from './runtimeInfo';
+import { createRuntimeInfo } from './runtimeInfo.adapter';
+import type { SystemUi } from './systemUi';
+import { createSystemUi } from './systemUi.adapter';
+import type { UriLauncher } from './uriLauncher';
+import { createUriLauncher } from './uriLauncher.adapter';
+
+/** Every platform facility the app uses, built for the platform this bundle runs on. */
+export interface PlatformFacilities {
+  firebase: FirebaseCore;
+  storage: EncryptedStorage;
+  systemUi: SystemUi;
+  assets: AssetFiles;
+  launcher: UriLauncher;
+  runtime: RuntimeInfo;
+}
+
+export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
+  return {
+    firebase: createFirebaseCore(settings.preview),
+    storage: createEncryptedStorage(),
+    systemUi: createSystemUi(),
+    assets: createAssetFiles(),
+    launcher: createUriLauncher(),
+    runtime: createRuntimeInfo(),
+  };
+}

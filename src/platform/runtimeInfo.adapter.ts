@@ -1,0 +1,19 @@
+import { Platform } from 'react-native';
+
+import type { RuntimeInfo } from './runtimeInfo';
+
+export function createRuntimeInfo(): RuntimeInfo {
+  return {
+    versionText() {
+      const rn = (Platform.constants as { reactNativeVersion?: Record<string, unknown> })
+        .reactNativeVersion;
+      const rnVersion = rn ? `${rn.major}.${rn.minor}.${rn.patch}` : 'unknown';
+      const engine = 'HermesInternal' in globalThis ? 'Hermes' : 'JavaScriptCore';
+      const os =
+        Platform.OS === 'web'
+          ? (globalThis.navigator?.userAgent ?? 'web')
+          : `${Platform.OS} ${String(Platform.Version)}`;
+      return `React Native ${rnVersion} (${engine}) on ${os}`;
+    },
+  };
+}
