@@ -1,21 +1,40 @@
 // `npm test`: every check in turn; the first failure fails the run.
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
+const bundleDir = mkdtempSync(join(tmpdir(), 'vitanor-bundle-'));
+const offline = { EXPO_OFFLINE: '1', CI: '1' };
+
 const checks = [
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
   ['Prettier', 'npx', ['prettier', '--check', '.']],
   ['TypeScript', 'npx', ['tsc', '--noEmit']],
   ['Jest', 'npx', ['jest', '--ci']],
+  [
+    'Hermes bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir],
+    offline,
+  ],
+  ['Prebuild', 'node', ['scripts/check-prebuild.mjs']],
 ];
 
-for (const [name, command, args] of checks) {
-  console.log(`\n=== ${name}`);
-  const started = Date.now();
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
-  console.log(
-    `=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  if (result.status !== 0) process.exit(result.status ?? 1);
+try {
+  for (const [name, command, args, env] of checks) {
+    console.log(`\n=== ${name}`);
+    const started = Date.now();
+    const result = spawnSync(command, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    console.log(`=== ${name}: ${result.status === 0 ? 'ok' : 'FAILED'} in ${seconds} s`);
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  }
+} finally {
+  rmSync(bundleDir, { recursive: true, force: true });
 }
