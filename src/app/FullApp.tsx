@@ -1,0 +1,114 @@
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { useAppFonts } from '../common/fonts';
+import { MessageBarHost } from '../common/MessageBar';
+import { navigationThemeFor, themeFor } from '../common/theme';
+import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
+import type { FontLoader } from '../platform/fonts';
+import type { InitialLocationSource } from '../platform/initialLocation';
+import { initialLocationSource } from '../platform/initialLocation.adapter';
+import {
+  AppRouter,
+  initialLocationFor,
+  initialStateFor,
+  linking,
+  RouterProvider,
+  RouteTable,
+  type AppLocation,
+  type RouteParams,
+  type ScreenRegistry,
+} from './routes';
+
+export const APP_TITLE = 'Vitanor Health Services';
+/** The app's only locale. */
+export const APP_LOCALE = 'en-US';
+
+function EmptyScreen() {
+  return <View style={styles.fill} />;
+}
+
+/** The screen behind each slot of the route table and the shell. */
+export const appScreens: ScreenRegistry = {
+  login: EmptyScreen,
+  selectMfa: EmptyScreen,
+  verifyMfa: EmptyScreen,
+  sync: EmptyScreen,
+  home: EmptyScreen,
+  settings: EmptyScreen,
+  incentives: EmptyScreen,
+  steps: EmptyScreen,
+};
+
+function useInitialLocation(source: InitialLocationSource): AppLocation | null {
+  const [location, setLocation] = useState<AppLocation | null>(null);
+  useEffect(() => {
+    let live = true;
+    source.initialUrl().then(
+      (url) => live && setLocation(initialLocationFor(url)),
+      () => live && setLocation(initialLocationFor(null)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [source]);
+  return location;
+}
+
+export interface FullAppProps {
+  screens?: ScreenRegistry;
+  locationSource?: InitialLocationSource;
+  fontLoader?: FontLoader;
+}
+
+/**
+ * The full app's root, rendered inside the dependency-injection scope: the route table in the
+ * app's themes (light or dark by the system setting), with the fonts loaded and a message bar.
+ */
+export function FullApp({
+  screens = appScreens,
+  locationSource = initialLocationSource,
+  fontLoader = platformFontLoader,
+}: FullAppProps) {
+  const theme = themeFor(useColorScheme());
+  const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
+  const fontsReady = useAppFonts(fontLoader);
+  const initialLocation = useInitialLocation(locationSource);
+  const ref = useNavigationContainerRef<RouteParams>();
+  const [router] = useState(() => new AppRouter(ref));
+  const initialState = useMemo(
+    () => (initialLocation ? initialStateFor(initialLocation) : undefined),
+    [initialLocation],
+  );
+
+  if (!fontsReady || !initialState) return null;
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics} testID="app-root">
+      <PaperProvider theme={theme}>
+        <MessageBarHost>
+          <RouterProvider value={router}>
+            <NavigationContainer
+              ref={ref}
+              theme={navigationTheme}
+              linking={linking}
+              initialState={initialState}
+              onStateChange={(state) => router.retainFor(state)}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              direction="ltr"
+            >
+              <RouteTable screens={screens} router={router} />
+            </NavigationContainer>
+          </RouterProvider>
+        </MessageBarHost>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

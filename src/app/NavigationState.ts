@@ -1,0 +1,23 @@
+import { Notifier } from '../common/Notifier';
+
+/**
+ * Which tab the main shell shows, or which sub-page takes the tabs' place. Shared by the whole
+ * full app, so a new shell page starts from what the previous one showed.
+ */
+export class NavigationState extends Notifier {
+  /** The tab to show; outside the shell's tab list (the app uses -1) the sub-page `route`. */
+  tabIndex = 0;
+  /** "/incentives", "/steps", or anything else for the sync screen. */
+  route = '/home';
+
+  setTab(index: number, route = '/home'): void {
+    this.tabIndex = index;
+    this.route = route;
+    this.notify();
+  }
+}
+
+/** The state a fresh full app starts with: the first tab. */
+export function createNavigationState(): NavigationState {
+  return new NavigationState();
+}

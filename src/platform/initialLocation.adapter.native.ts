@@ -1,0 +1,7 @@
+import { getInitialURL } from 'expo-linking';
+
+import type { InitialLocationSource } from './initialLocation';
+
+export const initialLocationSource: InitialLocationSource = {
+  initialUrl: () => getInitialURL(),
+};
