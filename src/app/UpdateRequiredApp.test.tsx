@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { UriLauncher } from '../platform/uriLauncher';
 import { openStorePage, UpdateRequiredApp } from './UpdateRequiredApp';
 
+const fonts = { load: async () => undefined };
 const STORE = 'https://play.google.com/store/apps/details?id=health.vitanor.member';
 
 function launcher(canOpen = true) {
@@ -19,7 +20,8 @@ function launcher(canOpen = true) {
 describe('update-required screen', () => {
   it('shows its texts and opens the store page', async () => {
     const { fake, opened } = launcher();
-    render(<UpdateRequiredApp launcher={fake} playStoreUrl={STORE} />);
+    render(<UpdateRequiredApp launcher={fake} playStoreUrl={STORE} fontLoader={fonts} />);
+    await screen.findByText('Update Required');
     expect(screen.getByText('Update Required')).toBeTruthy();
     expect(
       screen.getByText(

@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useAppFonts } from '../common/fonts';
+import type { FontLoader } from '../platform/fonts';
 import type { UriLauncher } from '../platform/uriLauncher';
 
 const BRAND_BLUE = '#415AAA';
@@ -22,10 +24,13 @@ export async function openStorePage(launcher: UriLauncher, playStoreUrl: string)
 export function UpdateRequiredApp({
   launcher,
   playStoreUrl,
+  fontLoader,
 }: {
   launcher: UriLauncher;
   playStoreUrl: string;
+  fontLoader: FontLoader;
 }) {
+  if (!useAppFonts(fontLoader)) return null;
   return (
     <View style={styles.page}>
       <View style={styles.titleBar} accessibilityRole="header">

@@ -5,6 +5,7 @@ import { AppConfig } from './AppConfig';
 import { currentEnvironment } from './Environments';
 import { FirebaseGateway } from './FirebaseGateway';
 import { FullAppRoot } from './FullAppRoot';
+import { createNavigationState, NavigationState } from './NavigationState';
 import { showRoot } from './rootHost';
 import { entry } from './scope';
 import { SecureStore } from './SecureStore';
@@ -45,7 +46,11 @@ export async function main(): Promise<void> {
 
   if (outcome.kind === 'update-required') {
     showRoot(
-      <UpdateRequiredApp launcher={platform.launcher} playStoreUrl={config.play_store_url} />,
+      <UpdateRequiredApp
+        launcher={platform.launcher}
+        playStoreUrl={config.play_store_url}
+        fontLoader={platform.fonts}
+      />,
     );
   } else if (outcome.kind === 'full-app') {
     showRoot(
@@ -53,8 +58,11 @@ export async function main(): Promise<void> {
         entries={[
           entry(FirebaseGateway, gateway),
           entry(SecureStore, store),
+          entry(NavigationState, createNavigationState()),
           entry(LogService, log),
         ]}
+        fontLoader={platform.fonts}
+        locationSource={platform.initialLocation}
       />,
     );
   }

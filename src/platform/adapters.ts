@@ -4,6 +4,10 @@ import { createAssetFiles } from './assetFiles.adapter';
 import type { EncryptedStorage } from './encryptedStorage';
 import { createEncryptedStorage } from './encryptedStorage.adapter';
 import { createFirebaseCore } from './firebase.adapter';
+import type { FontLoader } from './fonts';
+import { fontLoader } from './fonts.adapter';
+import type { InitialLocationSource } from './initialLocation';
+import { initialLocationSource } from './initialLocation.adapter';
 import type { FirebaseCore } from './firebaseApp';
 import type { RuntimeInfo } from './runtimeInfo';
 import { createRuntimeInfo } from './runtimeInfo.adapter';
@@ -20,6 +24,8 @@ export interface PlatformFacilities {
   assets: AssetFiles;
   launcher: UriLauncher;
   runtime: RuntimeInfo;
+  fonts: FontLoader;
+  initialLocation: InitialLocationSource;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -30,5 +36,7 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     assets: createAssetFiles(),
     launcher: createUriLauncher(),
     runtime: createRuntimeInfo(),
+    fonts: fontLoader,
+    initialLocation: initialLocationSource,
   };
 }

@@ -94,6 +94,7 @@ export class FakeFirebase implements FirebaseCore {
           ),
       }),
       auth: () => ({
+        signInWithEmailAndPassword: () => Promise.reject(new Error('not in these tests')),
         async signOut() {
           calls.push('auth.signOut');
         },

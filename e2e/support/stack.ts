@@ -1,0 +1,69 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { startStandIns, type StandInOptions, type StandIns } from '../../devstack/server';
+import { launchChromium } from './browser';
+import { serveStatic } from './staticServer';
+import { exportWebBuild } from './webBuild';
+
+const ROOT = resolve(__dirname, '../..');
+// Ports of their own, so the journeys run beside a developer's `npm run demo`.
+export const E2E_STAND_INS_PORT = 4110;
+export const E2E_AUTH_PORT = 9199;
+export const ARTIFACTS = resolve(ROOT, 'e2e-artifacts');
+
+let built: string | undefined;
+
+/** The preview built against the journeys' ports (once per process). */
+export function e2eWebBuild(): string {
+  if (built) return built;
+  const development = JSON.parse(
+    readFileSync(resolve(ROOT, 'deployment/development.json'), 'utf8'),
+  ) as { preview: Record<string, string> };
+  development.preview = {
+    standInsUrl: `http://127.0.0.1:${E2E_STAND_INS_PORT}`,
+    authEmulatorUrl: `http://127.0.0.1:${E2E_AUTH_PORT}`,
+  };
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const deployment = resolve(ARTIFACTS, 'deployment.e2e.json');
+  writeFileSync(deployment, JSON.stringify(development, null, 2));
+  built = exportWebBuild(resolve(ROOT, 'dist-e2e'), deployment);
+  return built;
+}
+
+export interface E2EStack {
+  standIns: StandIns;
+  webUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startE2EStack(options: StandInOptions = {}): Promise<E2EStack> {
+  const dir = e2eWebBuild();
+  const standIns = await startStandIns({
+    port: E2E_STAND_INS_PORT,
+    authEmulator: { port: E2E_AUTH_PORT },
+    reset: true,
+    ...options,
+  });
+  const web = await serveStatic(dir);
+  const browser = await launchChromium();
+  return {
+    standIns,
+    webUrl: web.url,
+    browser,
+    async close() {
+      await browser.close();
+      await web.close();
+      await standIns.close();
+    },
+  };
+}
+
+/** Saves a screenshot of what the page shows into the git-ignored artifacts folder. */
+export async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(resolve(ARTIFACTS, 'screens'), { recursive: true });
+  await page.screenshot({ path: resolve(ARTIFACTS, 'screens', `${name}.png`) });
+}
