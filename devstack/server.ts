@@ -1,9 +1,20 @@
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import express from 'express';
 
 import { AppCheckIssuer } from './appCheck';
+import {
+  DEFAULT_PROJECT_ID,
+  seedAuthUsers,
+  startAuthEmulator,
+  type AuthEmulator,
+} from './authEmulator';
+import { backendRouter } from './backend';
+import { openDatabase } from './backend/database';
+import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
+import { demoMembers, type DemoMember } from './backend/seed';
 import { installationsRouter } from './installations';
 import { latency } from './latency';
 import { CloudLoggingStandIn } from './logging';
@@ -14,12 +25,25 @@ export interface StandInOptions {
   latencyMs?: number;
   remoteConfigFile?: string;
   remoteValues?: Record<string, RemoteValueSource>;
+  /** Folder of the backend's SQLite data; omitted, the data is kept in memory for this run. */
+  dataDir?: string;
+  /** Empty the backend's data first and seed it anew. */
+  reset?: boolean;
+  /**
+   * The Auth emulator: "host:port" of a running one, or options to start one (stopped again by
+   * close()). Without it sign-ins cannot be verified and the backend's login refuses them.
+   */
+  authEmulator?: string | { port?: number };
 }
 
 export interface StandIns {
   url: string;
   appCheck: AppCheckIssuer;
   logging: CloudLoggingStandIn;
+  /** "127.0.0.1:port" of the Auth emulator in use, seeded with the demo members. */
+  authEmulatorHost?: string;
+  projectId: string;
+  members: readonly DemoMember[];
   close(): Promise<void>;
 }
 
@@ -28,6 +52,36 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   let url = '';
   const appCheck = new AppCheckIssuer();
   const logging = new CloudLoggingStandIn(() => url);
+  const remoteConfigFile = options.remoteConfigFile ?? resolve(__dirname, 'remote-config.json');
+  const projectId = prodProjectId();
+
+  const db = openDatabase({ dataDir: options.dataDir, reset: options.reset });
+  let emulator: AuthEmulator | undefined;
+  let authEmulatorHost: string | undefined;
+  try {
+    if (typeof options.authEmulator === 'string') authEmulatorHost = options.authEmulator;
+    else if (options.authEmulator) {
+      emulator = await startAuthEmulator({ port: options.authEmulator.port, projectId });
+      authEmulatorHost = emulator.host;
+    }
+    if (authEmulatorHost) {
+      await seedAuthUsers(
+        authEmulatorHost,
+        demoMembers.map((m) => ({
+          uid: m.id,
+          email: m.email,
+          password: m.password,
+          displayName: `${m.firstName} ${m.lastName}`,
+          phoneNumber: m.phoneNumber,
+        })),
+        projectId,
+      );
+    }
+  } catch (error) {
+    await emulator?.stop();
+    db.close();
+    throw error;
+  }
 
   const app = express();
   app.disable('x-powered-by');
@@ -43,7 +97,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   });
   app.use(
     remoteConfigRouter({
-      file: options.remoteConfigFile ?? resolve(__dirname, 'remote-config.json'),
+      file: remoteConfigFile,
       values: options.remoteValues,
       placeholders: () => ({
         STAND_INS_URL: url,
@@ -54,10 +108,24 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   app.use(appCheck.router());
   app.use(installationsRouter());
   app.use(logging.router());
+  app.use(
+    backendRouter({
+      db,
+      appCheck,
+      verifier: authEmulatorHost
+        ? emulatorTokenVerifier(authEmulatorHost, projectId)
+        : refusingVerifier,
+      redirectScheme: () => redirectScheme(options.remoteValues, remoteConfigFile),
+    }),
+  );
 
   const server = await new Promise<import('node:http').Server>((done, fail) => {
     const s = app.listen(options.port ?? 0, '127.0.0.1', () => done(s));
     s.on('error', fail);
+  }).catch(async (error: unknown) => {
+    await emulator?.stop();
+    db.close();
+    throw error;
   });
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
@@ -65,10 +133,47 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     url,
     appCheck,
     logging,
-    close: () =>
-      new Promise<void>((done) => {
+    authEmulatorHost,
+    projectId,
+    members: demoMembers,
+    close: async () => {
+      await new Promise<void>((done) => {
         server.closeAllConnections();
         server.close(() => done());
-      }),
+      });
+      db.close();
+      await emulator?.stop();
+    },
   };
+}
+
+/** The project of the prod option set, which the app's ID tokens are issued for. */
+function prodProjectId(): string {
+  try {
+    const settings = JSON.parse(
+      readFileSync(resolve(__dirname, '..', 'deployment', 'development.json'), 'utf8'),
+    ) as { firebase?: { prod?: { projectId?: unknown } } };
+    const id = settings.firebase?.prod?.projectId;
+    return typeof id === 'string' && id ? id : DEFAULT_PROJECT_ID;
+  } catch {
+    return DEFAULT_PROJECT_ID;
+  }
+}
+
+/** The app's link scheme as the remote configuration gives it now (the file may be edited). */
+function redirectScheme(
+  values: Record<string, RemoteValueSource> | undefined,
+  file: string,
+): string {
+  let value: unknown;
+  try {
+    value = (values ?? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>))
+      .redirect_scheme;
+  } catch {
+    value = undefined;
+  }
+  if (typeof value === 'object' && value !== null && 'base64' in value) {
+    value = Buffer.from(String(value.base64), 'base64').toString('utf8');
+  }
+  return typeof value === 'string' && value ? value : 'vitanor';
 }

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto';
+
+import express, { Router } from 'express';
+import session from 'express-session';
+
+import type { AppCheckIssuer } from '../appCheck';
+import { activityRouter } from './activity';
+import { authRouter } from './auth';
+import { parseRequestCookies, SESSION_COOKIE } from './cookies';
+import type { Db } from './database';
+import { fitbitPageRouter, fitbitRouter } from './fitbit';
+import { jsonErrors } from './http';
+import type { IdTokenVerifier } from './idTokens';
+import { programmeRouters } from './programmes';
+
+export const API_BASE = '/api/v1/mobile';
+
+export interface BackendOptions {
+  db: Db;
+  appCheck: AppCheckIssuer;
+  verifier: IdTokenVerifier;
+  /** The app's link scheme, read when the Fitbit page sends the browser back. */
+  redirectScheme: () => string;
+  /** Today for the Fitbit step update (tests fix it). */
+  today?: () => Date;
+}
+
+const SESSION_HOURS = 8;
+
+/** The company backend: every endpoint the app calls, and the Fitbit authorisation page. */
+export function backendRouter(options: BackendOptions): Router {
+  const { db } = options;
+  const router = Router();
+
+  const api = Router();
+  api.use((req, res, next) => {
+    const cookies = parseRequestCookies(req.headers.cookie);
+    if (!options.appCheck.verify(cookies.appCheck)) {
+      res.status(401).json({ message: 'A valid App Check token is required' });
+      return;
+    }
+    // express-session reads the plain "name=value" form; give it only the session id.
+    if (cookies.session === undefined) delete req.headers.cookie;
+    else req.headers.cookie = `${SESSION_COOKIE}=${encodeURIComponent(cookies.session)}`;
+    next();
+  });
+  api.use(express.json({ limit: '1mb' }));
+  api.use(
+    session({
+      name: SESSION_COOKIE,
+      // New every run: sessions end with the stand-ins, and no secret lives in the source.
+      secret: randomBytes(32).toString('base64url'),
+      resave: false,
+      saveUninitialized: false,
+      store: new session.MemoryStore(),
+      cookie: {
+        httpOnly: true,
+        path: '/',
+        sameSite: 'lax',
+        secure: false,
+        maxAge: SESSION_HOURS * 3600 * 1000,
+      },
+    }),
+  );
+  const programmes = programmeRouters(db);
+  api.use('/auth', authRouter(db, options.verifier));
+  api.use('/activity', activityRouter(db));
+  api.use('/fitbit', fitbitRouter(db, options.today));
+  api.use('/eventService', programmes.eventServices);
+  api.use('/incentives', programmes.incentives);
+  api.use('/userIncentive', programmes.userIncentives);
+  api.use((_req, res) => {
+    res.status(404).json({ message: 'No such endpoint' });
+  });
+
+  router.use(API_BASE, api);
+  router.use('/authorize/fitbit', fitbitPageRouter(db, { redirectScheme: options.redirectScheme }));
+  router.use(jsonErrors);
+  return router;
+}
