@@ -76,13 +76,21 @@ beforeEach(() => {
   standIns.logging.now = Date.now;
 });
 
-function newService(options: { fetchFn?: FetchFn; now?: () => number; endpoint?: string } = {}) {
+function newService(
+  options: {
+    fetchFn?: FetchFn;
+    now?: () => number;
+    endpoint?: string;
+    requestTimeoutMs?: number;
+  } = {},
+) {
   return new LogService({
     loggingEndpoint: options.endpoint ?? `${standIns.url}/logging`,
     environmentName: () => 'prod',
     deviceText: () => '3.9 (Android 15; arm64)',
     fetchFn: options.fetchFn ?? nodeHttpFetch,
     now: options.now,
+    requestTimeoutMs: options.requestTimeoutMs,
   });
 }
 
@@ -237,6 +245,13 @@ describe('LogService stays off', () => {
       },
     ],
     [
+      'the token endpoint never answers',
+      async () => {
+        const silent = await startScriptedServer(() => {});
+        return { tokenUri: `${silent.url}/token`, close: silent.close };
+      },
+    ],
+    [
       'the token answer has no access_token',
       async () => {
         const server = await startScriptedServer((_req, res) =>
@@ -248,7 +263,7 @@ describe('LogService stays off', () => {
   ])('when %s, and later entries are dropped', async (_case, setUp) => {
     const endpoint = await setUp();
     const { fetchFn, sent } = recordingFetch();
-    const service = newService({ fetchFn });
+    const service = newService({ fetchFn, requestTimeoutMs: 500 });
     const file: Record<string, string> = { ...credentials, token_uri: endpoint.tokenUri };
     if (endpoint.privateKey) file.private_key = endpoint.privateKey;
     service.configure(remoteValues({ logging_credentials: JSON.stringify(file) }), 'inst-1');

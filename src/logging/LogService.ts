@@ -17,6 +17,27 @@ export interface LogServiceOptions {
   now?: () => number;
   /** Swappable for a native signer should one become available. */
   createSigner?: (privateKeyPem: string) => Rs256Signer;
+  /** A request that takes longer is given up, so start-up never waits on a silent network. */
+  requestTimeoutMs?: number;
+}
+
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+
+function withTimeout(fetchFn: FetchFn, ms: number): FetchFn {
+  return (url, init) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('log request timed out')), ms);
+      fetchFn(url, init).then(
+        (answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
 }
 
 /**
@@ -39,7 +60,10 @@ export class LogService extends Notifier {
   constructor(private readonly options: LogServiceOptions) {
     super();
     // Unbound, Hermes' and browsers' fetch throw "Illegal invocation".
-    this.fetchFn = options.fetchFn ?? ((input, init) => fetch(input, init));
+    this.fetchFn = withTimeout(
+      options.fetchFn ?? ((input, init) => fetch(input, init)),
+      options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    );
     this.now = options.now ?? Date.now;
     this.createSigner = options.createSigner ?? forgeRs256Signer;
   }
