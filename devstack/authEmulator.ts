@@ -162,7 +162,7 @@ export async function seedAuthUsers(
   projectId = DEFAULT_PROJECT_ID,
 ): Promise<void> {
   pointAdminAtEmulator(host);
-  const auth = getAuth(adminApp(projectId));
+  const auth = getAuth(adminApp(projectId, host));
   for (const user of users) {
     const factors = user.phoneNumber
       ? [{ factorId: 'phone', phoneNumber: user.phoneNumber, displayName: 'Phone' }]

@@ -225,6 +225,26 @@ describe('sign-in', () => {
       await second.close();
     }
   });
+  it('verifies the tokens of a second emulator started in the same process', async () => {
+    const second = await startStandIns({ authEmulator: { port: await freePort() } });
+    try {
+      const host = second.authEmulatorHost ?? '';
+      expect(host).not.toBe(emulator);
+      const signIn = await signInWithPassword(host, dmitri.email, dmitri.password);
+      const answer = await call(
+        'POST',
+        `${API}/auth/login`,
+        {
+          cookie: `X-Firebase-Appcheck=${second.appCheck.issue().token}; HttpOnly`,
+          body: { idToken: signIn.idToken },
+        },
+        second.url,
+      );
+      expect(answer).toMatchObject({ status: 200, json: { user: { _id: dmitri.id } } });
+    } finally {
+      await second.close();
+    }
+  }, 120_000);
 });
 
 describe('access rights', () => {

@@ -12,7 +12,7 @@ export interface IdTokenVerifier {
  */
 export function emulatorTokenVerifier(emulatorHost: string, projectId: string): IdTokenVerifier {
   pointAdminAtEmulator(emulatorHost);
-  const auth = getAuth(adminApp(projectId));
+  const auth = getAuth(adminApp(projectId, emulatorHost));
   return {
     async emailOf(idToken) {
       try {
@@ -35,7 +35,8 @@ export function pointAdminAtEmulator(host: string): void {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
 }
 
-export function adminApp(projectId: string): App {
-  const name = `devstack-${projectId}`;
+/** One admin app per emulator: an Auth instance keeps the emulator address it was made with. */
+export function adminApp(projectId: string, emulatorHost: string): App {
+  const name = `devstack-${projectId}-${emulatorHost}`;
   return getApps().find((app) => app.name === name) ?? initializeApp({ projectId }, name);
 }
