@@ -1,6 +1,6 @@
 import { Notifier } from '../common/Notifier';
 import type { AppCheckFacility } from '../platform/appCheck';
-import type { AuthFacility } from '../platform/authFacility';
+import type { AuthFacility, PasswordSignInResult, UserCredential } from '../platform/authFacility';
 import type { FirebaseAppHandle, FirebaseCore, FirebaseOptionSet } from '../platform/firebaseApp';
 import type { RemoteConfigFacility } from '../platform/remoteConfig';
 import { Environments } from './Environments';
@@ -13,6 +13,14 @@ export interface FirebaseOptionSets {
   prod: FirebaseOptionSet;
   other: FirebaseOptionSet;
 }
+
+export interface FirebaseGatewayOptions {
+  /** Appended to the user name to form the member's Firebase e-mail; begins with "@". */
+  memberEmailDomain?: string;
+}
+
+/** A password sign-in ends with a credential, a pending second factor, or nothing. */
+export type PasswordSignIn = PasswordSignInResult | undefined;
 
 /** The one owner of the Firebase app and its Remote Config, Authentication and App Check. */
 export class FirebaseGateway extends Notifier {
@@ -27,6 +35,7 @@ export class FirebaseGateway extends Notifier {
   constructor(
     private readonly core: FirebaseCore,
     private readonly optionSets: FirebaseOptionSets,
+    private readonly options: FirebaseGatewayOptions = {},
   ) {
     super();
   }
@@ -79,6 +88,30 @@ export class FirebaseGateway extends Notifier {
     } finally {
       this.busy = false;
     }
+  }
+
+  /**
+   * Signs in with the user name exactly as typed (blanks and letter case kept) plus the member
+   * e-mail domain. Every failure other than a required second factor gives undefined.
+   */
+  async signInWithPassword(username: string, password: string): Promise<PasswordSignIn> {
+    this.busy = true;
+    try {
+      if (!this.auth) return undefined;
+      const email = `${username}${this.options.memberEmailDomain ?? ''}`;
+      return await this.auth.signInWithEmailAndPassword(email, password);
+    } catch {
+      return undefined;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The ID token of the credential's user, not forcibly refreshed; a failing token call raises. */
+  async idToken(credential: UserCredential): Promise<string | undefined> {
+    const user = credential.user;
+    if (!user) return undefined;
+    return user.getIdToken(false);
   }
 
   async signOut(): Promise<void> {

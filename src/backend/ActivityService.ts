@@ -1,0 +1,192 @@
+import type { AxiosResponse } from 'axios';
+
+import { LogLevel } from '../logging/LogLevel';
+import { readBackendFields, type BackendRecord } from './BackendRecord';
+import {
+  BackendService,
+  failedBody,
+  isTransportFailure,
+  responseData,
+  type BackendServiceOptions,
+} from './BackendService';
+import { writeUtcDateTime } from './dates';
+import { FetchingState } from './FetchingState';
+import { isJsonObject, requiredText, tryRead, UnexpectedAnswer, Unreadable } from './json';
+import { idText, readId, type ObjectId } from './ObjectId';
+
+/** One day's total of one health data type for one member. */
+export interface UserHealthDataPoint extends BackendRecord {
+  readonly value: number;
+  readonly type: string;
+  readonly unit: string;
+  readonly platform: string;
+  /** The local day the record belongs to, "yyyy-MM-dd". */
+  readonly recordDate: string;
+  /** Only for type "WORKOUT". */
+  readonly workoutCategory?: string;
+  readonly user: ObjectId;
+}
+
+// A decimal real number as text; no hexadecimal, no NaN or Infinity (they cannot travel back).
+const REAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+
+function readValue(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && REAL_NUMBER.test(value)) return Number(value);
+  throw new Unreadable('value');
+}
+
+/** An activity record from the backend, or undefined when a required field is unreadable. */
+export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undefined {
+  return tryRead(() => {
+    if (!isJsonObject(value)) return undefined;
+    const user = readId(value.user);
+    if (user === undefined) return undefined;
+    const record: { -readonly [K in keyof UserHealthDataPoint]: UserHealthDataPoint[K] } = {
+      ...readBackendFields(value, true),
+      value: readValue(value.value),
+      type: requiredText(value, 'type'),
+      unit: requiredText(value, 'unit'),
+      platform: requiredText(value, 'platform'),
+      recordDate: requiredText(value, 'recordDate'),
+      user,
+    };
+    if (record.type === 'WORKOUT') {
+      const category = value.workoutCategory;
+      if (typeof category === 'string') record.workoutCategory = category;
+      else if (category !== undefined && category !== null) throw new Unreadable('workoutCategory');
+    }
+    return record;
+  });
+}
+
+/** The elements that read as records, in order; other elements drop out. */
+export function readHealthDataPoints(list: readonly unknown[]): UserHealthDataPoint[] {
+  const records: UserHealthDataPoint[] = [];
+  for (const element of list) {
+    const record = readHealthDataPoint(element);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** A JSON number that always reads as a real: 12 is written 12.0. */
+function writeReal(value: number): string {
+  const text = JSON.stringify(value);
+  return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const writeTimestamp = (date: Date | undefined) =>
+  JSON.stringify(date ? writeUtcDateTime(date) : 'null');
+
+/** The upload form of a record, keys in the backend's order; missing timestamps travel as "null". */
+export function writeHealthDataPoint(record: UserHealthDataPoint): string {
+  let text =
+    `{"_id":${JSON.stringify(idText(record._id) ?? null)}` +
+    `,"value":${writeReal(record.value)}` +
+    `,"type":${JSON.stringify(record.type)}` +
+    `,"unit":${JSON.stringify(record.unit)}` +
+    `,"recordDate":${JSON.stringify(record.recordDate)}` +
+    `,"platform":${JSON.stringify(record.platform)}` +
+    `,"user":${JSON.stringify(idText(record.user) ?? null)}` +
+    `,"createdAt":${writeTimestamp(record.createdAt)}` +
+    `,"updatedAt":${writeTimestamp(record.updatedAt)}`;
+  if (record.type === 'WORKOUT') {
+    text += `,"workoutCategory":${JSON.stringify(record.workoutCategory ?? null)}`;
+  }
+  return `${text}}`;
+}
+
+/** The member's activity data on the backend, and two in-memory flags of the sync workflow. */
+export class ActivityService extends BackendService {
+  private recordList: readonly UserHealthDataPoint[] = [];
+  private fetchStateValue = FetchingState.DATA_NOT_FETCHED;
+  private successShownValue = false;
+
+  constructor(baseUrl: string, options: BackendServiceOptions) {
+    super(baseUrl, 'api/v1/mobile/activity', options);
+  }
+
+  /** The member's records as last fetched. */
+  get records(): readonly UserHealthDataPoint[] {
+    return this.recordList;
+  }
+
+  get fetchState(): FetchingState {
+    return this.fetchStateValue;
+  }
+
+  setFetchState(value: FetchingState): void {
+    this.fetchStateValue = value;
+    this.notify();
+  }
+
+  get successShown(): boolean {
+    return this.successShownValue;
+  }
+
+  setSuccessShown(value: boolean): void {
+    this.successShownValue = value;
+    this.notify();
+  }
+
+  /**
+   * The records stored for the member. A transport failure yields an empty list and keeps the
+   * earlier records; any other answer replaces them.
+   */
+  async fetchUploadedData(userId: string): Promise<UserHealthDataPoint[]> {
+    let response: AxiosResponse;
+    try {
+      response = await this.send('POST', '/', { body: JSON.stringify({ user: userId }) });
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      return [];
+    }
+    const data = responseData(response);
+    let records: UserHealthDataPoint[] = [];
+    if (isJsonObject(data)) {
+      const list = data.userHealthDataPoints;
+      if (list !== undefined && list !== null) {
+        if (!Array.isArray(list))
+          throw new UnexpectedAnswer('"userHealthDataPoints" is not a list');
+        records = readHealthDataPoints(list);
+      }
+    }
+    this.recordList = records;
+    this.notify();
+    return records;
+  }
+
+  /** Uploads fail silently; an empty list sends nothing. */
+  async uploadDataPoints(records: readonly UserHealthDataPoint[], userId: string): Promise<void> {
+    if (records.length === 0) return;
+    const body = `{"userId":${JSON.stringify(userId)},"userHealthDataPoints":[${records
+      .map(writeHealthDataPoint)
+      .join(',')}]}`;
+    try {
+      await this.send('POST', '/update', { body });
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      return;
+    }
+    this.fetchStateValue = FetchingState.DATA_FETCHED;
+  }
+
+  /** True when the backend deleted the member's data; false, logged, on a transport failure. */
+  async deleteSyncData(id: ObjectId): Promise<boolean> {
+    try {
+      await this.send('PUT', '/delete', { query: { userId: idText(id) ?? '' } });
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      void this.logger.log(
+        LogLevel.warning,
+        `[MOBILE_ACTIVITY_SERVICE] Sync data deletion failed ${failedBody(error)}`,
+      );
+      return false;
+    }
+    this.recordList = [];
+    this.notify();
+    void this.logger.log(LogLevel.warning, '[MOBILE_ACTIVITY_SERVICE] Sync data deleted');
+    return true;
+  }
+}

@@ -1,0 +1,201 @@
+import type { AxiosResponse } from 'axios';
+
+import { LogLevel } from '../logging/LogLevel';
+import { readBackendFields, type BackendRecord } from './BackendRecord';
+import {
+  BackendService,
+  failedBody,
+  isTransportFailure,
+  responseData,
+  type BackendServiceOptions,
+} from './BackendService';
+import { readSessionCookie, type Cookie } from './cookies';
+import { isJsonObject, optionalText, requiredText, tryRead, UnexpectedAnswer } from './json';
+import { readId, type ObjectId } from './ObjectId';
+
+export const LOCK_TIMEOUT_MS = 3_000;
+
+export interface Address {
+  readonly address1?: string;
+  readonly address2?: string;
+  readonly city?: string;
+  readonly state?: string;
+  readonly zip?: string;
+}
+
+/** The signed-in member. */
+export interface User extends BackendRecord {
+  readonly company: ObjectId;
+  readonly lastName: string;
+  readonly username?: string;
+  readonly firstName?: string;
+  readonly address: Address;
+  readonly phoneNumber?: string;
+  readonly email?: string;
+  readonly microsoftId?: string;
+  readonly googleId?: string;
+  readonly samlStrategy?: string;
+}
+
+export interface LoginRequest {
+  readonly username: string;
+  readonly idToken: string;
+}
+
+/** The login body: exactly these four keys in this order; the last two are always null. */
+export function writeLoginRequest(request: LoginRequest): string {
+  return JSON.stringify({
+    username: request.username,
+    idToken: request.idToken,
+    clientCode: null,
+    redirect: null,
+  });
+}
+
+const OPTIONAL_TEXTS = [
+  'username',
+  'firstName',
+  'phoneNumber',
+  'email',
+  'microsoftId',
+  'googleId',
+  'samlStrategy',
+] as const;
+const ADDRESS_KEYS = ['address1', 'address2', 'city', 'state', 'zip'] as const;
+
+/**
+ * A `User` from the login answer's user object. The address keys sit on the user object itself;
+ * a listed key of the wrong JSON kind, a missing company or last name give no `User`.
+ */
+export function readUser(value: unknown): User | undefined {
+  return tryRead(() => {
+    if (!isJsonObject(value)) return undefined;
+    const company = readId(value.company);
+    if (company === undefined) return undefined;
+    const lastName = requiredText(value, 'lastName');
+    const user: Record<string, unknown> = { ...readBackendFields(value, false), company, lastName };
+    for (const key of OPTIONAL_TEXTS) {
+      const text = optionalText(value, key);
+      if (text !== undefined) user[key] = text;
+    }
+    const address: Record<string, string> = {};
+    for (const key of ADDRESS_KEYS) {
+      const text = optionalText(value, key);
+      if (text !== undefined) address[key] = text;
+    }
+    user.address = address;
+    return user as unknown as User;
+  });
+}
+
+/** The backend's authentication area: lock check, login, logout, and the session it opens. */
+export class AuthService extends BackendService {
+  /** Plain flag, read by the login screen when it builds; setting it notifies nobody. */
+  busy = false;
+  user: User | undefined;
+
+  constructor(baseUrl: string, options: BackendServiceOptions) {
+    super(baseUrl, 'api/v1/mobile/auth', options);
+  }
+
+  get sessionCookie(): Cookie | undefined {
+    return this.session.cookie;
+  }
+
+  protected override interceptorStarted(): void {
+    this.busy = true;
+  }
+
+  protected override interceptorEnded(): void {
+    this.busy = false;
+  }
+
+  /** Keeps a "connect.sid" cookie the response sets; anything else leaves the earlier one. */
+  captureSessionCookie(headers: AxiosResponse['headers']): void {
+    this.busy = true;
+    try {
+      const cookie = readSessionCookie(headers['set-cookie']);
+      if (cookie) this.session.cookie = cookie;
+    } catch {
+      // An unreadable header captures nothing.
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** True or false as the backend decides; undefined when it cannot tell. */
+  async isLocked(username: string): Promise<boolean | undefined> {
+    this.busy = true;
+    try {
+      let response: AxiosResponse;
+      try {
+        response = await this.send('GET', '/lock', {
+          query: { username },
+          timeoutMs: LOCK_TIMEOUT_MS,
+        });
+      } catch (error) {
+        if (!isTransportFailure(error)) throw error;
+        void this.logger.log(LogLevel.warning, '[MOBILE_AUTH_SERVICE] isLocked failed');
+        return undefined;
+      }
+      this.captureSessionCookie(response.headers);
+      const data = responseData(response);
+      if (data === undefined) return undefined;
+      if (!isJsonObject(data)) throw new UnexpectedAnswer('lock answer is not an object');
+      const locked = data.locked;
+      if (locked === undefined || locked === null) return undefined;
+      if (typeof locked !== 'boolean') throw new UnexpectedAnswer('"locked" is not a boolean');
+      if (locked) void this.logger.log(LogLevel.warning, '[MOBILE_AUTH_SERVICE] Account locked ');
+      return locked;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** The member the backend signed in, or undefined; a `User` read is kept in `user`. */
+  async login(request: LoginRequest): Promise<User | undefined> {
+    this.busy = true;
+    try {
+      let response: AxiosResponse;
+      try {
+        response = await this.send('POST', '/login', { body: writeLoginRequest(request) });
+      } catch (error) {
+        if (!isTransportFailure(error)) throw error;
+        void this.logger.log(
+          LogLevel.warning,
+          `[MOBILE_AUTH_SERVICE] login failed ${failedBody(error)}`,
+        );
+        return undefined;
+      }
+      this.captureSessionCookie(response.headers);
+      const data = responseData(response);
+      if (data === undefined) return undefined;
+      if (!isJsonObject(data)) throw new UnexpectedAnswer('login answer is not an object');
+      const value = data.user;
+      if (value === undefined || value === null) return undefined;
+      if (!isJsonObject(value)) throw new UnexpectedAnswer('"user" is not an object');
+      const user = readUser(value);
+      if (user) this.user = user;
+      return user;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** True when the backend ended the session (status 200); the user and cookie are then gone. */
+  async logout(): Promise<boolean> {
+    this.busy = true;
+    try {
+      const response = await this.send('POST', '/logout');
+      if (response.status !== 200) return false;
+      this.user = undefined;
+      this.session.cookie = undefined;
+      return true;
+    } catch (error) {
+      if (!isTransportFailure(error)) throw error;
+      return false;
+    } finally {
+      this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,173 @@
+import {
+  AxiosHeaders,
+  create,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+  type Method,
+} from 'axios';
+
+import { Notifier } from '../common/Notifier';
+import type { BackendSession } from './BackendSession';
+import { appCheckCookie, isCookieValue, writeSetCookie } from './cookies';
+import type { Logger } from './Logger';
+
+/** What a backend service needs of the Firebase gateway. */
+export interface AppCheckTokenSource {
+  appCheckToken(): Promise<string | undefined>;
+}
+
+export interface BackendServiceOptions {
+  gateway: AppCheckTokenSource;
+  logger: Logger;
+  session: BackendSession;
+  /** One client per service; the service installs its own interceptor on it. */
+  http?: AxiosInstance;
+}
+
+/** The request was never sent: no App Check token, or its headers could not be built. */
+export class RequestNotSent extends Error {
+  constructor(reason: string) {
+    super(`request not sent: ${reason}`);
+    this.name = 'RequestNotSent';
+  }
+}
+
+/** A failed connection, a time-out, a status outside 2xx, or a request that was not sent. */
+export function isTransportFailure(error: unknown): boolean {
+  return error instanceof RequestNotSent || isAxiosError(error);
+}
+
+function failedResponse(error: unknown): AxiosResponse | undefined {
+  return isAxiosError(error) ? error.response : undefined;
+}
+
+/** The decoded body of a failed response as text, "null" when there was no response. */
+export function failedBody(error: unknown): string {
+  const response = failedResponse(error);
+  if (!response) return 'null';
+  const data: unknown = response.data;
+  if (typeof data === 'string') return data;
+  return JSON.stringify(data ?? null);
+}
+
+/** The status message of a failed response, "null" when there was no response. */
+export function failedStatusMessage(error: unknown): string {
+  const response = failedResponse(error);
+  return response ? String(response.statusText ?? '') : 'null';
+}
+
+/** The decoded body when the status is exactly 200; a 201 or 204 success gives nothing. */
+export function responseData(response: AxiosResponse): unknown {
+  return response.status === 200 ? response.data : undefined;
+}
+
+function declaresJson(headers: unknown): boolean {
+  const type = headers instanceof AxiosHeaders ? headers.getContentType() : undefined;
+  return typeof type === 'string' && /[/+]json\b/i.test(type);
+}
+
+/** Bodies are decoded only when they declare JSON; JSON that does not parse stays text. */
+function decodeBody(this: unknown, data: unknown, headers: unknown): unknown {
+  if (typeof data !== 'string' || !declaresJson(headers)) return data;
+  if (data.trim() === '') return null;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+export interface RequestOptions {
+  /** JSON text, written by the caller so that key order and number forms are exact. */
+  body?: string;
+  query?: Readonly<Record<string, string>>;
+  timeoutMs?: number;
+}
+
+/** The common wire convention of the backend services. */
+export abstract class BackendService extends Notifier {
+  protected readonly http: AxiosInstance;
+  protected readonly gateway: AppCheckTokenSource;
+  protected readonly logger: Logger;
+  protected readonly session: BackendSession;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly servicePath: string,
+    options: BackendServiceOptions,
+  ) {
+    super();
+    this.gateway = options.gateway;
+    this.logger = options.logger;
+    this.session = options.session;
+    this.http = options.http ?? create();
+    this.http.interceptors.request.use(this.intercept);
+  }
+
+  /** Base URL, "/", service path and suffix, joined as they are: nothing is normalised. */
+  protected url(suffix: string, query?: Readonly<Record<string, string>>): string {
+    let url = `${this.baseUrl}/${this.servicePath}${suffix}`;
+    if (query) {
+      const pairs = Object.entries(query).map(
+        ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+      );
+      if (pairs.length > 0) url += `${url.includes('?') ? '&' : '?'}${pairs.join('&')}`;
+    }
+    return url;
+  }
+
+  /** Sends one request; a transport failure rejects (see isTransportFailure). */
+  protected send(
+    method: Method,
+    suffix: string,
+    options: RequestOptions = {},
+  ): Promise<AxiosResponse> {
+    return this.http.request({
+      method,
+      url: this.url(suffix, options.query),
+      // Axios drops the content type of a request without data, yet every request must carry
+      // it: a request without a body sends empty data, which goes on the wire as no body.
+      data: options.body ?? '',
+      timeout: options.timeoutMs ?? 0,
+      responseType: 'text',
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [decodeBody],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+  }
+
+  /** Hooks for the auth service's busy flag. */
+  protected interceptorStarted(): void {}
+  protected interceptorEnded(): void {}
+
+  private readonly intercept = async (
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> => {
+    this.interceptorStarted();
+    try {
+      let token: string | undefined;
+      try {
+        token = await this.gateway.appCheckToken();
+      } catch {
+        token = undefined;
+      }
+      if (token === undefined || token === '') throw new RequestNotSent('no App Check token');
+      if (!isCookieValue(token)) throw new RequestNotSent('App Check token is not a cookie value');
+      try {
+        const cookies = [appCheckCookie(token)];
+        // The session cookie is read afresh for every request, so a login or logout takes
+        // effect on the next one.
+        if (this.session.cookie) cookies.unshift(this.session.cookie);
+        config.headers.set('cookie', cookies.map(writeSetCookie).join(', '));
+        config.headers.setContentType('application/json');
+      } catch {
+        throw new RequestNotSent('headers could not be built');
+      }
+      return config;
+    } finally {
+      this.interceptorEnded();
+    }
+  };
+}

@@ -1,0 +1,15 @@
+/** An in-app browser tab (Android Custom Tabs) for http and https addresses. */
+export interface InAppBrowser {
+  /**
+   * Opens the address in a tab with the toolbar colour ("#RRGGBB") and resolves once the tab is
+   * open. Rejects for an address that is not http or https, or when no tab could be opened.
+   */
+  open(url: string, toolbarColor: string): Promise<void>;
+  /** Closes the tabs the app opened, where the platform allows it. */
+  closeAll(): Promise<void>;
+}
+
+/** Custom tabs take only web addresses. */
+export function isWebAddress(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
