@@ -90,7 +90,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     // The web preview is served from another port.
     res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
     res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization');
+    res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization, x-vitanor-cookie');
+    res.setHeader('Access-Control-Expose-Headers', 'x-vitanor-set-cookie');
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
     if (req.method === 'OPTIONS') res.sendStatus(204);
     else next();

@@ -174,6 +174,23 @@ describe('sign-in', () => {
     );
   });
 
+  it('relays the cookies of the web preview through headers a browser may use', async () => {
+    const idToken = await idTokenOf(alice.email, alice.password);
+    const loggedIn = await httpRequest(`${standIns.url}${API}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-vitanor-cookie': appCheckCookie() },
+      body: JSON.stringify({ username: 'alice', idToken, clientCode: null, redirect: null }),
+    });
+    expect(loggedIn.status).toBe(200);
+    const relayed = loggedIn.headers['x-vitanor-set-cookie'];
+    expect(String(relayed)).toMatch(/^connect\.sid=/);
+    const later = await httpRequest(`${standIns.url}${API}/fitbit/is-authorized`, {
+      method: 'GET',
+      headers: { 'x-vitanor-cookie': appCookies(String(relayed)) },
+    });
+    expect(later.status).toBe(200);
+  });
+
   it('signs in a member with an enrolled phone after the SMS code', async () => {
     const signIn = await signInWithPassword(emulator, bruno.email, bruno.password);
     expect(signIn.idToken).toBeUndefined();

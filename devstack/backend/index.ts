@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import express, { Router } from 'express';
+import express, { Router, type RequestHandler } from 'express';
 import session from 'express-session';
 
 import type { AppCheckIssuer } from '../appCheck';
@@ -27,12 +27,30 @@ export interface BackendOptions {
 
 const SESSION_HOURS = 8;
 
+/** Browsers forbid page code to send "cookie" or read "set-cookie", so the web preview relays them. */
+export const PREVIEW_COOKIE_HEADER = 'x-vitanor-cookie';
+export const PREVIEW_SET_COOKIE_HEADER = 'x-vitanor-set-cookie';
+
+const previewCookieRelay: RequestHandler = (req, res, next) => {
+  const relayed = req.headers[PREVIEW_COOKIE_HEADER];
+  if (req.headers.cookie === undefined && typeof relayed === 'string') req.headers.cookie = relayed;
+  // Registered before the session, whose own writeHead hook therefore runs first.
+  const writeHead = res.writeHead;
+  res.writeHead = function relayingWriteHead(this: typeof res, ...args: unknown[]) {
+    const setCookie = res.getHeader('set-cookie');
+    if (setCookie !== undefined) res.setHeader(PREVIEW_SET_COOKIE_HEADER, setCookie);
+    return (writeHead as (...a: unknown[]) => typeof res).apply(this, args);
+  } as typeof res.writeHead;
+  next();
+};
+
 /** The company backend: every endpoint the app calls, and the Fitbit authorisation page. */
 export function backendRouter(options: BackendOptions): Router {
   const { db } = options;
   const router = Router();
 
   const api = Router();
+  api.use(previewCookieRelay);
   api.use((req, res, next) => {
     const cookies = parseRequestCookies(req.headers.cookie);
     if (!options.appCheck.verify(cookies.appCheck)) {
