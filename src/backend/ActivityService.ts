@@ -1,7 +1,7 @@
 import type { AxiosResponse } from 'axios';
 
 import { LogLevel } from '../logging/LogLevel';
-import { readBackendFields, type BackendRecord } from './BackendRecord';
+import type { BackendRecord } from './BackendRecord';
 import {
   BackendService,
   failedBody,
@@ -9,9 +9,16 @@ import {
   responseData,
   type BackendServiceOptions,
 } from './BackendService';
-import { writeUtcDateTime } from './dates';
+import { readDateTime, wrongKind, writeUtcDateTime } from './dates';
 import { FetchingState } from './FetchingState';
-import { isJsonObject, requiredText, tryRead, UnexpectedAnswer, Unreadable } from './json';
+import {
+  isJsonObject,
+  requiredText,
+  tryRead,
+  UnexpectedAnswer,
+  Unreadable,
+  type JsonObject,
+} from './json';
 import { idText, readId, type ObjectId } from './ObjectId';
 
 /** One day's total of one health data type for one member. */
@@ -42,22 +49,34 @@ export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undef
     if (!isJsonObject(value)) return undefined;
     const user = readId(value.user);
     if (user === undefined) return undefined;
-    const record: { -readonly [K in keyof UserHealthDataPoint]: UserHealthDataPoint[K] } = {
-      ...readBackendFields(value, true),
+    const type = requiredText(value, 'type');
+    let workoutCategory: string | undefined;
+    if (type === 'WORKOUT') {
+      const category = value.workoutCategory;
+      if (typeof category === 'string') workoutCategory = category;
+      else if (category !== undefined && category !== null) throw new Unreadable('workoutCategory');
+    }
+    // One literal of one shape for every record: thousands of them are read at once.
+    return {
+      _id: readId(value._id),
+      createdAt: readRecordDate(value, 'createdAt'),
+      updatedAt: readRecordDate(value, 'updatedAt'),
       value: readValue(value.value),
-      type: requiredText(value, 'type'),
+      type,
       unit: requiredText(value, 'unit'),
       platform: requiredText(value, 'platform'),
       recordDate: requiredText(value, 'recordDate'),
+      workoutCategory,
       user,
     };
-    if (record.type === 'WORKOUT') {
-      const category = value.workoutCategory;
-      if (typeof category === 'string') record.workoutCategory = category;
-      else if (category !== undefined && category !== null) throw new Unreadable('workoutCategory');
-    }
-    return record;
   });
+}
+
+/** Missing, null or unparsable text: no value; any other kind spoils the record. */
+function readRecordDate(object: JsonObject, key: string): Date | undefined {
+  const date = readDateTime(object[key]);
+  if (date === wrongKind) throw new Unreadable(key);
+  return date;
 }
 
 /** The elements that read as records, in order; other elements drop out. */

@@ -4,14 +4,62 @@
 const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+/** The decimal number in text[start, start + length), or -1 if a character is not a digit. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i += 1) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The form the backend writes, "yyyy-MM-ddTHH:mm:ss.SSSZ", read without a regular expression:
+ * thousands of records carry two each. Undefined for any other form (the general reader decides).
+ */
+function parseCanonicalUtc(text: string): Date | undefined {
+  if (
+    text.length !== 24 ||
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 || // .
+    text.charCodeAt(23) !== 90 // Z
+  ) {
+    return undefined;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const millisecond = digits(text, 20, 3);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) {
+    return undefined;
+  }
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return undefined;
+  }
+  if (millisecond < 0) return undefined;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
 }
 
 /** The instant an ISO 8601 text names; a text without a zone is local time. Undefined if it does not parse. */
 export function parseDateTime(text: string): Date | undefined {
+  const fast = parseCanonicalUtc(text);
+  if (fast !== undefined) return fast;
   const m = ISO_8601.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
@@ -23,17 +71,20 @@ export function parseDateTime(text: string): Date | undefined {
   const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const date = new Date(0);
+  // Date.UTC and the Date constructor read the years 0 to 99 as 1900 to 1999.
+  const twoDigitYear = year >= 0 && year < 100;
+  let date: Date;
   if (m[8] === undefined && m[9] === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, millisecond);
+    date = new Date(year, month - 1, day, hour, minute, second, millisecond);
+    if (twoDigitYear) date.setFullYear(year);
   } else {
     const offsetHours = m[10] === undefined ? 0 : Number(m[10]);
     const offsetMinutes = m[11] === undefined ? 0 : Number(m[11]);
     if (offsetHours > 23 || offsetMinutes > 59) return undefined;
     const sign = m[9] === '-' ? -1 : 1;
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute - sign * (offsetHours * 60 + offsetMinutes), second, millisecond);
+    date = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+    if (twoDigitYear) date.setUTCFullYear(year);
+    date.setTime(date.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
   }
   return Number.isNaN(date.getTime()) ? undefined : date;
 }

@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { isCookieValue, readSessionCookie, writeSetCookie } from './cookies';
 import { dayKey, parseDateTime } from './dates';
 import { byLowerCaseName, byUpperCasedText } from './enumerations';
@@ -87,6 +89,10 @@ describe('date-times', () => {
     ['0099-01-01T00:00:00Z', new Date('0099-01-01T00:00:00Z')],
     ['2024-02-29', local(2024, 2, 29)],
     ['2023-02-29', undefined],
+    ['2023-02-29T00:00:00.000Z', undefined],
+    ['2024-03-05T24:00:00.000Z', undefined],
+    ['2024-03-05T14:30:00.0a0Z', undefined],
+    ['2024-03-05T14:30:00.000z', new Date(Date.UTC(2024, 2, 5, 14, 30))],
     ['2024-13-01', undefined],
     ['2024-03-05T24:00:00Z', undefined],
     ['2024-03-05T14:60Z', undefined],
@@ -97,6 +103,21 @@ describe('date-times', () => {
     ['1709649000000', undefined],
   ])('%p', (text, expected) => {
     expect(parseDateTime(text)?.getTime()).toBe(expected?.getTime());
+  });
+
+  it('reads back every instant in the form the backend writes', () => {
+    fc.assert(
+      fc.property(
+        fc.date({
+          min: new Date('0001-01-01T00:00:00Z'),
+          max: new Date('9999-12-31T23:59:59Z'),
+          noInvalidDate: true,
+        }),
+        (date) => {
+          expect(parseDateTime(date.toISOString())?.getTime()).toBe(date.getTime());
+        },
+      ),
+    );
   });
 
   it.each<[Date, string]>([
