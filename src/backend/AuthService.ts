@@ -114,7 +114,7 @@ export class AuthService extends BackendService {
   captureSessionCookie(headers: AxiosResponse['headers']): void {
     this.busy = true;
     try {
-      const cookie = readSessionCookie(headers['set-cookie']);
+      const cookie = readSessionCookie(headers[this.cookieHeaders.response]);
       if (cookie) this.session.cookie = cookie;
     } catch {
       // An unreadable header captures nothing.

@@ -9,6 +9,7 @@ import {
 } from 'axios';
 
 import { Notifier } from '../common/Notifier';
+import type { CookieHeaderNames } from '../platform/cookieHeaders';
 import type { BackendSession } from './BackendSession';
 import { appCheckCookie, isCookieValue, writeSetCookie } from './cookies';
 import type { Logger } from './Logger';
@@ -24,7 +25,11 @@ export interface BackendServiceOptions {
   session: BackendSession;
   /** One client per service; the service installs its own interceptor on it. */
   http?: AxiosInstance;
+  /** Where the cookies travel; the web preview relays them under other names. */
+  cookieHeaders?: CookieHeaderNames;
 }
+
+const STANDARD_COOKIE_HEADERS: CookieHeaderNames = { request: 'cookie', response: 'set-cookie' };
 
 /** The request was never sent: no App Check token, or its headers could not be built. */
 export class RequestNotSent extends Error {
@@ -92,6 +97,7 @@ export abstract class BackendService extends Notifier {
   protected readonly gateway: AppCheckTokenSource;
   protected readonly logger: Logger;
   protected readonly session: BackendSession;
+  protected readonly cookieHeaders: CookieHeaderNames;
 
   constructor(
     readonly baseUrl: string,
@@ -102,6 +108,7 @@ export abstract class BackendService extends Notifier {
     this.gateway = options.gateway;
     this.logger = options.logger;
     this.session = options.session;
+    this.cookieHeaders = options.cookieHeaders ?? STANDARD_COOKIE_HEADERS;
     this.http = options.http ?? create();
     this.http.interceptors.request.use(this.intercept);
   }
@@ -131,6 +138,9 @@ export abstract class BackendService extends Notifier {
       // it: a request without a body sends empty data, which goes on the wire as no body.
       data: options.body ?? '',
       timeout: options.timeoutMs ?? 0,
+      // The cookies are ours to send: React Native's networking would otherwise keep the
+      // session in the platform's cookie store, on disk, and put it in place of our header.
+      withCredentials: false,
       responseType: 'text',
       transformRequest: [(data: unknown) => data],
       transformResponse: [decodeBody],
@@ -160,7 +170,7 @@ export abstract class BackendService extends Notifier {
         // The session cookie is read afresh for every request, so a login or logout takes
         // effect on the next one.
         if (this.session.cookie) cookies.unshift(this.session.cookie);
-        config.headers.set('cookie', cookies.map(writeSetCookie).join(', '));
+        config.headers.set(this.cookieHeaders.request, cookies.map(writeSetCookie).join(', '));
         config.headers.setContentType('application/json');
       } catch {
         throw new RequestNotSent('headers could not be built');

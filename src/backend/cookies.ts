@@ -48,13 +48,15 @@ export function appCheckCookie(token: string): Cookie {
 
 const SAME_SITE: Record<string, SameSite> = { lax: 'Lax', strict: 'Strict', none: 'None' };
 
-/** The values of a "set-cookie" header: Node gives a list, React Native joins repeats with ", ". */
+/**
+ * The values of a "set-cookie" header. Node gives one list item per value; React Native's
+ * networking joins repeated values into one text with ", ", which axios then hands over as a
+ * list of one. Splitting every item finds the values in both (an Expires date's comma stays).
+ */
 function setCookieValues(header: unknown): readonly string[] | undefined {
-  if (typeof header === 'string') {
-    return splitCookiesString(header);
-  }
-  if (Array.isArray(header) && header.every((v) => typeof v === 'string')) return header;
-  return undefined;
+  const items = typeof header === 'string' ? [header] : header;
+  if (!Array.isArray(items) || !items.every((v) => typeof v === 'string')) return undefined;
+  return items.flatMap((item: string) => (item.trim() === '' ? [item] : splitCookiesString(item)));
 }
 
 /**

@@ -38,6 +38,7 @@ describe('set-cookie form', () => {
     ['an unknown SameSite, dropped', 'connect.sid=a; SameSite=Sometimes', 'connect.sid=a'],
     ['two values joined by React Native', 'connect.sid=a; Path=/, other=b', undefined],
     ['two values in a list', ['connect.sid=a', 'connect.sid=b'], undefined],
+    ['a list of one joined text, as axios gives it on Android', ['connect.sid=a, b=c'], undefined],
     ['another name', 'connect.sid2=a', undefined],
     ['a name in other case', 'Connect.sid=a', undefined],
     ['no name', 'abc', undefined],

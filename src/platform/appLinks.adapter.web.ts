@@ -7,12 +7,16 @@ import type { AppLinks } from './appLinks';
 // A preview loaded at /go/sync directly has that address as its starting link.
 
 export const RETURN_PATH = '/go/sync';
-const CHANNEL = 'vitanor-app-links';
+export const APP_LINK_CHANNEL = 'vitanor-app-links';
 
-export function createAppLinks(location: Location = window.location): AppLinks {
+/** The channel is the one all copies of the preview share; tests pass their own. */
+export function createAppLinks(
+  location: Pick<Location, 'pathname' | 'href' | 'origin'> = window.location,
+  channel: BroadcastChannel | undefined = typeof BroadcastChannel === 'function'
+    ? new BroadcastChannel(APP_LINK_CHANNEL)
+    : undefined,
+): AppLinks {
   const startingLink = location.pathname === RETURN_PATH ? location.href : undefined;
-  const channel =
-    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
   if (startingLink) channel?.postMessage(startingLink);
   return {
     subscribe(listener) {
