@@ -1,7 +1,14 @@
+import { ActivityService } from '../backend/ActivityService';
+import { AuthService } from '../backend/AuthService';
+import { EventServiceService } from '../backend/EventServiceService';
+import { FitbitService } from '../backend/FitbitService';
+import { IncentiveService } from '../backend/IncentiveService';
+import { UserIncentiveService } from '../backend/UserIncentiveService';
 import { LogService } from '../logging/LogService';
 import { createPlatformFacilities } from '../platform/adapters';
 import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from './AppConfig';
+import { buildBackendServices } from './backendServices';
 import { currentEnvironment } from './Environments';
 import { FirebaseGateway } from './FirebaseGateway';
 import { FullAppRoot } from './FullAppRoot';
@@ -20,7 +27,9 @@ export async function main(): Promise<void> {
   const started = Date.now();
   const settings = readDeploymentSettings();
   const platform = createPlatformFacilities(settings);
-  const gateway = new FirebaseGateway(platform.firebase, settings.firebase);
+  const gateway = new FirebaseGateway(platform.firebase, settings.firebase, {
+    memberEmailDomain: settings.memberEmailDomain,
+  });
   const store = new SecureStore(platform.storage);
   const config = new AppConfig(settings.localDevelopmentBaseUrl);
   const log = new LogService({
@@ -36,7 +45,14 @@ export async function main(): Promise<void> {
     config,
     log,
     systemUi: platform.systemUi,
-    buildServices: () => ({}),
+    buildServices: (baseUrl) =>
+      buildBackendServices(baseUrl, {
+        gateway,
+        logger: log,
+        cookieHeaders: platform.cookieHeaders,
+        browser: platform.browser,
+        appLinks: platform.appLinks,
+      }),
   });
   startupTimings.push(...timings, { step: 'total', ms: Date.now() - started });
   (globalThis as { __vitanorStartup?: unknown }).__vitanorStartup = {
@@ -53,10 +69,17 @@ export async function main(): Promise<void> {
       />,
     );
   } else if (outcome.kind === 'full-app') {
+    const services = outcome.services;
     showRoot(
       <FullAppRoot
         entries={[
+          entry(ActivityService, services.activity),
+          entry(AuthService, services.auth),
+          entry(FitbitService, services.fitbit),
+          entry(EventServiceService, services.eventServices),
           entry(FirebaseGateway, gateway),
+          entry(UserIncentiveService, services.userIncentives),
+          entry(IncentiveService, services.incentives),
           entry(SecureStore, store),
           entry(NavigationState, createNavigationState()),
           entry(LogService, log),

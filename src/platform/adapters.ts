@@ -1,10 +1,16 @@
 import type { DeploymentSettings } from '../app/deploymentSettings';
+import type { AppLinks } from './appLinks';
+import { createAppLinks } from './appLinks.adapter';
 import type { AssetFiles } from './assetFiles';
 import { createAssetFiles } from './assetFiles.adapter';
+import type { CookieHeaderNames } from './cookieHeaders';
+import { cookieHeaderNames } from './cookieHeaders.adapter';
 import type { EncryptedStorage } from './encryptedStorage';
 import { createEncryptedStorage } from './encryptedStorage.adapter';
 import { createFirebaseCore } from './firebase.adapter';
 import type { FontLoader } from './fonts';
+import type { InAppBrowser } from './inAppBrowser';
+import { createInAppBrowser } from './inAppBrowser.adapter';
 import { fontLoader } from './fonts.adapter';
 import type { InitialLocationSource } from './initialLocation';
 import { initialLocationSource } from './initialLocation.adapter';
@@ -26,6 +32,9 @@ export interface PlatformFacilities {
   runtime: RuntimeInfo;
   fonts: FontLoader;
   initialLocation: InitialLocationSource;
+  cookieHeaders: CookieHeaderNames;
+  browser: InAppBrowser;
+  appLinks: AppLinks;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -38,5 +47,8 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     runtime: createRuntimeInfo(),
     fonts: fontLoader,
     initialLocation: initialLocationSource,
+    cookieHeaders: cookieHeaderNames,
+    browser: createInAppBrowser(),
+    appLinks: createAppLinks(),
   };
 }
