@@ -1,12 +1,12 @@
 // Time to turn a service-account key into one signed assertion: parse the 2048-bit PEM key
-// and sign, as the log service does once per access token. node-forge is what runs on Hermes;
-// Node's crypto (OpenSSL) is the native yardstick. Run: npx tsx bench/logSigning.ts
+// and sign, as the log service does once per access token, with the app's signer, with forge
+// alone, and with Node's crypto (OpenSSL) as the native yardstick. Run: npx tsx bench/logSigning.ts
 import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import forge from 'node-forge';
 
-import { forgeRs256Signer, signAssertion, type Rs256Signer } from '../src/logging/assertionSigner';
+import { createRs256Signer, signAssertion, type Rs256Signer } from '../src/logging/assertionSigner';
 
 const RUNS = 9;
 
@@ -28,40 +28,13 @@ const nodeSigner = (keyPem: string): Rs256Signer => {
   return (input) => sign('sha256', Buffer.from(input), key).toString('base64url');
 };
 
-/**
- * For comparison only: forge parses the key, the engine's native BigInt does the RSA (CRT).
- * Unblinded and not constant-time, so a measurement of what an engine BigInt could give,
- * not a signer to ship.
- */
-const bigIntSigner = (keyPem: string): Rs256Signer => {
+/** forge alone, big numbers and all: what the signer was before the RSA step moved to BigInt. */
+const forgeOnlySigner = (keyPem: string): Rs256Signer => {
   const key = forge.pki.privateKeyFromPem(keyPem);
-  const big = (x: forge.jsbn.BigInteger) => BigInt(`0x${x.toString(16)}`);
-  const [n, p, q, dP, dQ, qInv] = [key.n, key.p, key.q, key.dP, key.dQ, key.qInv].map(big) as [
-    bigint,
-    bigint,
-    bigint,
-    bigint,
-    bigint,
-    bigint,
-  ];
-  const modPow = (base: bigint, exponent: bigint, modulus: bigint) => {
-    let result = 1n;
-    for (let b = base % modulus, e = exponent; e > 0n; e >>= 1n, b = (b * b) % modulus) {
-      if (e & 1n) result = (result * b) % modulus;
-    }
-    return result;
-  };
-  const size = (n.toString(16).length + 1) >> 1;
   return (input) => {
     const digest = forge.md.sha256.create();
     digest.update(input, 'utf8');
-    const digestInfo = `3031300d060960864801650304020105000420${digest.digest().toHex()}`;
-    const padded = `0001${'ff'.repeat(size - 3 - digestInfo.length / 2)}00${digestInfo}`;
-    const m = BigInt(`0x${padded}`);
-    const m1 = modPow(m, dP, p);
-    const m2 = modPow(m, dQ, q);
-    const signature = m2 + ((qInv * (((m1 - m2) % p) + p)) % p) * q;
-    return Buffer.from(signature.toString(16).padStart(size * 2, '0'), 'hex').toString('base64url');
+    return Buffer.from(key.sign(digest, 'RSASSA-PKCS1-V1_5'), 'binary').toString('base64url');
   };
 };
 
@@ -86,10 +59,10 @@ function measure(makeSigner: (keyPem: string) => Rs256Signer): string {
 }
 
 // One untimed round each, so module loading and JIT warm-up stay out of the figures.
-signAssertion(claims, forgeRs256Signer(pem));
+signAssertion(claims, createRs256Signer(pem));
 signAssertion(claims, nodeSigner(pem));
-if (signAssertion(claims, bigIntSigner(pem)) !== signAssertion(claims, nodeSigner(pem))) {
-  throw new Error('The BigInt comparison signer is wrong');
+if (signAssertion(claims, createRs256Signer(pem)) !== signAssertion(claims, nodeSigner(pem))) {
+  throw new Error('The app signer disagrees with Node');
 }
 
 // Hermes has no JIT; `node --jitless --import tsx bench/logSigning.ts` comes closer to it.
@@ -97,6 +70,6 @@ const jitless = process.execArgv.includes('--jitless') ? ', V8 without JIT' : ''
 console.log(
   `Parse a 2048-bit PKCS#8 key and sign one RS256 assertion (median of ${RUNS}${jitless}):`,
 );
-console.log(`  node-forge (pure JS): ${measure(forgeRs256Signer)}`);
-console.log(`  node:crypto (native): ${measure(nodeSigner)}`);
-console.log(`  forge parse + engine BigInt RSA (comparison only): ${measure(bigIntSigner)}`);
+console.log(`  the app's signer (forge parse, BigInt RSA): ${measure(createRs256Signer)}`);
+console.log(`  node-forge alone (pure JS big numbers):     ${measure(forgeOnlySigner)}`);
+console.log(`  node:crypto (native yardstick):             ${measure(nodeSigner)}`);

@@ -1,6 +1,6 @@
 import { Notifier } from '../common/Notifier';
 import { textOf, type RemoteValues } from '../app/remoteValues';
-import { forgeRs256Signer, type Rs256Signer } from './assertionSigner';
+import { createRs256Signer, type Rs256Signer } from './assertionSigner';
 import { CloudLoggingClient, ServiceAccountTokens, type FetchFn } from './cloudLoggingClient';
 import { levelLabel, severityOf, type LogLevel } from './LogLevel';
 import { parseServiceAccount } from './serviceAccount';
@@ -65,7 +65,7 @@ export class LogService extends Notifier {
       options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
     );
     this.now = options.now ?? Date.now;
-    this.createSigner = options.createSigner ?? forgeRs256Signer;
+    this.createSigner = options.createSigner ?? createRs256Signer;
   }
 
   /** Throws on malformed UTF-8 in a value; start-up catches it. */

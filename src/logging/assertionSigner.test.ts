@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { generateKeyPairSync, sign as nodeSign, verify } from 'node:crypto';
 
-import { forgeRs256Signer, InvalidPrivateKeyError, signAssertion } from './assertionSigner';
+import { createRs256Signer, InvalidPrivateKeyError, signAssertion } from './assertionSigner';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const pkcs8 = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -9,13 +9,13 @@ const pkcs1 = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
 
 const fromB64Url = (text: string) => Buffer.from(text, 'base64url');
 
-describe('forgeRs256Signer', () => {
+describe('createRs256Signer', () => {
   it.each([
     ['PKCS#8', pkcs8],
     ['PKCS#1', pkcs1],
   ])('signs with a %s key exactly as Node does (RS256 is deterministic)', (_form, pem) => {
     const input = 'eyJhbGciOiJSUzI1NiJ9.eyJpc3MiOiLDqSJ9';
-    const ours = forgeRs256Signer(pem)(input);
+    const ours = createRs256Signer(pem)(input);
     expect(ours).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(ours).toBe(nodeSign('sha256', Buffer.from(input), privateKey).toString('base64url'));
   });
@@ -36,7 +36,7 @@ describe('forgeRs256Signer', () => {
   ])('refuses %s with an error that quotes none of it', (_name, pem) => {
     let thrown: unknown;
     try {
-      forgeRs256Signer(pem);
+      createRs256Signer(pem);
     } catch (error) {
       thrown = error;
     }
@@ -49,7 +49,7 @@ describe('forgeRs256Signer', () => {
 describe('signAssertion', () => {
   it('gives a JWT whose header, claims (UTF-8) and signature Node verifies', () => {
     const claims = { iss: 'logger-é@example.test', scope: 's', aud: 'a', iat: 1000, exp: 4600 };
-    const jwt = signAssertion(claims, forgeRs256Signer(pkcs8), 'kid-1');
+    const jwt = signAssertion(claims, createRs256Signer(pkcs8), 'kid-1');
     const [header, payload, signature] = jwt.split('.') as [string, string, string];
     expect(JSON.parse(fromB64Url(header).toString('utf8'))).toEqual({
       alg: 'RS256',
