@@ -256,6 +256,25 @@ describe('session cookie', () => {
     expect(headerLines(server.last, 'cookie')).toEqual([`connect.sid=lock, ${APP_CHECK}`]);
   });
 
+  it('travels under the relay headers where the platform names them', async () => {
+    const options = {
+      ...serviceOptions(),
+      cookieHeaders: { request: 'x-relay-cookie', response: 'x-relay-set-cookie' },
+    };
+    const auth = new AuthService(server.url, options);
+    server.answer({
+      body: { user: userJson() },
+      headers: { 'x-relay-set-cookie': 'connect.sid=r; Path=/' },
+    });
+    await auth.login({ username: 'U', idToken: 'T' });
+    expect(auth.sessionCookie?.value).toBe('r');
+    await auth.logout();
+    expect(headerLines(server.last, 'x-relay-cookie')).toEqual([
+      `connect.sid=r; Path=/, ${APP_CHECK}`,
+    ]);
+    expect(headerLines(server.last, 'cookie')).toEqual([]);
+  });
+
   it('logout answered 200 ends the session; the next request sends App Check only', async () => {
     await login(SESSION);
     expect(await s.auth.logout()).toBe(true);
