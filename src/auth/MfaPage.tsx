@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useRouter } from '../app/routes';
+import { AppIcon, iconCode } from '../common/icons';
+import { LoadingDots } from '../common/LoadingDots';
+import { FONT_FAMILY, fontSizes } from '../common/textStyles';
+
+export const MFA_TITLE = 'Verify Your Account';
+
+/**
+ * The frame of both multi-factor screens: a back arrow to the login screen (which abandons the
+ * pending sign-in), then either the content or, while there is none, a progress indicator.
+ */
+export function MfaPage({ children, title = true }: { children?: ReactNode; title?: boolean }) {
+  const theme = useTheme();
+  const router = useRouter();
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.bar}>
+        <IconButton
+          icon={({ size, color }) => (
+            <AppIcon icon={iconCode('arrow_back')} size={size} color={color} />
+          )}
+          onPress={() => router.go('/login')}
+          accessibilityLabel="Back"
+          testID="mfa-back"
+        />
+      </View>
+      {children === undefined ? (
+        <View style={styles.waiting}>
+          {title && <Title />}
+          <View style={styles.centre}>
+            <LoadingDots />
+          </View>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {title && <Title />}
+          {children}
+        </ScrollView>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function Title() {
+  const theme = useTheme();
+  return (
+    <Text
+      accessibilityRole="header"
+      style={[styles.title, { color: theme.colors.onBackground }]}
+      testID="mfa-title"
+    >
+      {MFA_TITLE}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bar: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  waiting: { flex: 1, paddingHorizontal: 24 },
+  content: { paddingHorizontal: 24, paddingBottom: 24 },
+  title: {
+    fontFamily: FONT_FAMILY,
+    fontSize: fontSizes.title,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+});
