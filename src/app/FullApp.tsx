@@ -4,6 +4,9 @@ import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LoginScreen } from '../auth/LoginScreen';
+import { SelectMfaScreen } from '../auth/SelectMfaScreen';
+import { VerifyMfaScreen } from '../auth/VerifyMfaScreen';
 import { useAppFonts } from '../common/fonts';
 import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
@@ -33,9 +36,9 @@ function EmptyScreen() {
 
 /** The screen behind each slot of the route table and the shell. */
 export const appScreens: ScreenRegistry = {
-  login: EmptyScreen,
-  selectMfa: EmptyScreen,
-  verifyMfa: EmptyScreen,
+  login: LoginScreen,
+  selectMfa: SelectMfaScreen,
+  verifyMfa: VerifyMfaScreen,
   sync: EmptyScreen,
   home: EmptyScreen,
   settings: EmptyScreen,
