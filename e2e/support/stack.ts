@@ -37,6 +37,8 @@ export interface E2EStack {
   standIns: StandIns;
   webUrl: string;
   browser: Browser;
+  /** Stops the stand-ins (backend, emulator) ahead of close(), to see the app without them. */
+  stopStandIns(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -50,14 +52,21 @@ export async function startE2EStack(options: StandInOptions = {}): Promise<E2ESt
   });
   const web = await serveStatic(dir);
   const browser = await launchChromium();
+  let standInsRunning = true;
+  const stopStandIns = async () => {
+    if (!standInsRunning) return;
+    standInsRunning = false;
+    await standIns.close();
+  };
   return {
     standIns,
     webUrl: web.url,
     browser,
+    stopStandIns,
     async close() {
       await browser.close();
       await web.close();
-      await standIns.close();
+      await stopStandIns();
     },
   };
 }
