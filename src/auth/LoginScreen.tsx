@@ -172,8 +172,8 @@ export function LoginScreen() {
     if (locked !== false) return end(LOGIN_MESSAGES.lockUnknown);
 
     try {
-      // Rendered after the gateway has raised its busy flag, which a finished parallel attempt
-      // may have been the last to clear `loading` before.
+      // This render runs once the gateway has raised its busy flag, so the button shows progress
+      // even when a parallel attempt has just cleared `loading`.
       rebuild();
       const result = await gateway.signInWithPassword(name, secret);
       if (!result) return end(LOGIN_MESSAGES.failed);
