@@ -1,3 +1,4 @@
+import { SignInFacilitiesProvider, type SignInFacilities } from '../auth/SignInFacilities';
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
@@ -6,16 +7,20 @@ import { Scope, type ScopeEntry } from './scope';
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({
   entries,
+  signIn,
   fontLoader,
   locationSource,
 }: {
   entries: readonly ScopeEntry[];
+  signIn: SignInFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
 }) {
   return (
     <Scope entries={entries}>
-      <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+      <SignInFacilitiesProvider value={signIn}>
+        <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+      </SignInFacilitiesProvider>
     </Scope>
   );
 }

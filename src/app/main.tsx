@@ -10,6 +10,7 @@ import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from './AppConfig';
 import { buildBackendServices } from './backendServices';
 import { currentEnvironment } from './Environments';
+import { loadEnvironmentFile } from './environmentFile';
 import { FirebaseGateway } from './FirebaseGateway';
 import { FullAppRoot } from './FullAppRoot';
 import { createNavigationState, NavigationState } from './NavigationState';
@@ -84,6 +85,11 @@ export async function main(): Promise<void> {
           entry(NavigationState, createNavigationState()),
           entry(LogService, log),
         ]}
+        signIn={{
+          phoneVerification: platform.phoneVerification,
+          config,
+          loadEnvironmentFile: () => loadEnvironmentFile(platform.assets, currentEnvironment()),
+        }}
         fontLoader={platform.fonts}
         locationSource={platform.initialLocation}
       />,

@@ -13,6 +13,8 @@ import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
 import { fontLoader } from './fonts.adapter';
 import type { InitialLocationSource } from './initialLocation';
+import type { PhoneVerification } from './phoneVerification';
+import { createPhoneVerification } from './phoneVerification.adapter';
 import { initialLocationSource } from './initialLocation.adapter';
 import type { FirebaseCore } from './firebaseApp';
 import type { RuntimeInfo } from './runtimeInfo';
@@ -35,6 +37,7 @@ export interface PlatformFacilities {
   cookieHeaders: CookieHeaderNames;
   browser: InAppBrowser;
   appLinks: AppLinks;
+  phoneVerification: PhoneVerification;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -50,5 +53,6 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     cookieHeaders: cookieHeaderNames,
     browser: createInAppBrowser(),
     appLinks: createAppLinks(),
+    phoneVerification: createPhoneVerification(),
   };
 }
