@@ -79,12 +79,34 @@ describe('password sign-in', () => {
   it.each([
     ['a wrong password', 'alice', 'not-her-password', 'Login Failed'],
     ['the locked member', 'carla', member('carla').password, 'Account has been locked'],
-  ])('%s shows "%s"', async (_name, username, password, message) => {
+  ])('%s is refused', async (_name, username, password, message) => {
     const page = await openApp(`refused-${username}`);
     await fillLogin(page, username, password);
     await page.getByTestId('login-button').click();
     await expectMessage(page, message);
     await snap(page, `refused-${username}-02-message`);
+  });
+});
+
+describe('the dark theme', () => {
+  it('follows the system setting on the login screen', async () => {
+    await context.close();
+    context = await stack.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      colorScheme: 'dark',
+    });
+    const page = await openApp('dark');
+    const background = await page.evaluate(() => {
+      const input = document.querySelector('input[placeholder="Username"]');
+      let node: Element | null = input;
+      while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') {
+        node = node.parentElement;
+      }
+      return node ? getComputedStyle(node).backgroundColor : '';
+    });
+    // Some dark surface, far from the light theme's near-white.
+    const [r = 255, g = 255, b = 255] = (background.match(/\d+/g) ?? []).map(Number);
+    expect(r + g + b).toBeLessThan(300);
   });
 });
 

@@ -20,6 +20,7 @@ const checks = [
     offline,
   ],
   ['Prebuild', 'node', ['scripts/check-prebuild.mjs']],
+  ['Journeys', 'npx', ['jest', '--ci', '-c', 'jest.e2e.config.js']],
 ];
 
 try {
