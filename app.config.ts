@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type { FirebaseOptionSet } from './src/platform/firebaseApp';
+
 // Every deployment setting comes from one JSON file; VITANOR_DEPLOYMENT names another one.
 const deploymentFile = resolve(
   __dirname,
@@ -13,19 +15,9 @@ const deployment = JSON.parse(readFileSync(deploymentFile, 'utf8')) as Record<st
 export const APP_SCHEME = 'vitanor';
 const ANDROID_PACKAGE = 'health.vitanor.member';
 
-interface OptionSet {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  databaseURL: string;
-  storageBucket: string;
-  androidClientId: string;
-}
-
 // The native Firebase plugin insists on a google-services.json; it is generated from the prod
 // option set so the settings keep living in one place.
-function writeGoogleServicesFile(prod: OptionSet): string {
+function writeGoogleServicesFile(prod: FirebaseOptionSet): string {
   const file = resolve(__dirname, '.expo', 'google-services.json');
   mkdirSync(resolve(__dirname, '.expo'), { recursive: true });
   const json = {
@@ -63,7 +55,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   android: {
     package: ANDROID_PACKAGE,
-    googleServicesFile: writeGoogleServicesFile((deployment.firebase as { prod: OptionSet }).prod),
+    googleServicesFile: writeGoogleServicesFile(
+      (deployment.firebase as { prod: FirebaseOptionSet }).prod,
+    ),
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
       foregroundImage: './assets/android-icon-foreground.png',
