@@ -74,6 +74,11 @@ describe('password sign-in', () => {
     await fillLogin(page, alice.username, alice.password);
     await page.getByTestId('login-button').click();
     await expectActivityTab(page, 'password-02-activity');
+    // Start-up's device check reached the Cloud Logging stand-in from the browser.
+    const messages = stack.standIns.logging.entries.map(
+      (e) => (e as { jsonPayload?: { message?: string } }).jsonPayload?.message,
+    );
+    expect(messages).toContain('[MOBILE_FIREBASE_APPCHECK] Valid device');
   });
 
   it.each([

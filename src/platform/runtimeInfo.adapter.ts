@@ -5,10 +5,17 @@ import type { RuntimeInfo } from './runtimeInfo';
 export function createRuntimeInfo(): RuntimeInfo {
   return {
     versionText() {
-      const rn = (Platform.constants as { reactNativeVersion?: Record<string, unknown> })
-        .reactNativeVersion;
+      // react-native-web has no Platform.constants.
+      const rn = (
+        Platform.constants as { reactNativeVersion?: Record<string, unknown> } | undefined
+      )?.reactNativeVersion;
       const rnVersion = rn ? `${rn.major}.${rn.minor}.${rn.patch}` : 'unknown';
-      const engine = 'HermesInternal' in globalThis ? 'Hermes' : 'JavaScriptCore';
+      const engine =
+        'HermesInternal' in globalThis
+          ? 'Hermes'
+          : Platform.OS === 'web'
+            ? 'browser'
+            : 'JavaScriptCore';
       const os =
         Platform.OS === 'web'
           ? (globalThis.navigator?.userAgent ?? 'web')
