@@ -19,16 +19,13 @@ let built: string | undefined;
 /** The preview built against the journeys' ports (once per process). */
 export function e2eWebBuild(): string {
   if (built) return built;
-  const development = JSON.parse(
-    readFileSync(resolve(ROOT, 'deployment/development.json'), 'utf8'),
-  ) as { preview: Record<string, string> };
-  development.preview = {
-    standInsUrl: `http://127.0.0.1:${E2E_STAND_INS_PORT}`,
-    authEmulatorUrl: `http://127.0.0.1:${E2E_AUTH_PORT}`,
-  };
+  // Every address of the development machine moves to the journeys' ports.
+  const development = readFileSync(resolve(ROOT, 'deployment/development.json'), 'utf8')
+    .replaceAll('127.0.0.1:4010', `127.0.0.1:${E2E_STAND_INS_PORT}`)
+    .replaceAll('127.0.0.1:9099', `127.0.0.1:${E2E_AUTH_PORT}`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const deployment = resolve(ARTIFACTS, 'deployment.e2e.json');
-  writeFileSync(deployment, JSON.stringify(development, null, 2));
+  writeFileSync(deployment, development);
   built = exportWebBuild(resolve(ROOT, 'dist-e2e'), deployment);
   return built;
 }
