@@ -59,6 +59,17 @@ function Title() {
   );
 }
 
+/** The body text and button label of both multi-factor screens. */
+export const mfaTextStyles = StyleSheet.create({
+  text: {
+    fontFamily: FONT_FAMILY,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    marginBottom: 12,
+  },
+  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: fontSizes.body },
+});
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 4 },

@@ -5,11 +5,10 @@ import { Text, useTheme } from 'react-native-paper';
 import { useRouter } from '../app/routes';
 import { useEntry } from '../app/scope';
 import { AppIcon, iconCode } from '../common/icons';
-import { FONT_FAMILY, fontSizes } from '../common/textStyles';
 import { LogLevel } from '../logging/LogLevel';
 import { LogService } from '../logging/LogService';
 import type { MultiFactorHint } from '../platform/authFacility';
-import { MfaPage } from './MfaPage';
+import { MfaPage, mfaTextStyles } from './MfaPage';
 import {
   isPhoneHint,
   MfaAuthOption,
@@ -90,12 +89,7 @@ export function SelectMfaScreen({ extra }: { extra: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  text: {
-    fontFamily: FONT_FAMILY,
-    fontSize: fontSizes.body,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
+  ...mfaTextStyles,
   bold: { fontWeight: 'bold' },
   buttons: { marginTop: 12, gap: 12, alignItems: 'stretch' },
   button: {
@@ -106,5 +100,4 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     paddingHorizontal: 20,
   },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: fontSizes.body },
 });

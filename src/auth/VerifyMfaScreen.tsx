@@ -7,7 +7,6 @@ import { useEntry } from '../app/scope';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { useMessageBar } from '../common/MessageBar';
-import { FONT_FAMILY, fontSizes } from '../common/textStyles';
 import { LogLevel } from '../logging/LogLevel';
 import { LogService } from '../logging/LogService';
 import type { MultiFactorHint, MultiFactorResolver } from '../platform/authFacility';
@@ -17,7 +16,7 @@ import {
   type Cancel,
   type PhoneVerificationEvent,
 } from '../platform/phoneVerification';
-import { MfaPage } from './MfaPage';
+import { MfaPage, mfaTextStyles } from './MfaPage';
 import { MfaAuthOption, phoneNumberOf, signInStateOf } from './MfaSignInState';
 import { useSignInFacilities } from './SignInFacilities';
 import { signInToBackend, useBackendSignInServices } from './stepsAfterLogin';
@@ -236,12 +235,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  text: {
-    fontFamily: FONT_FAMILY,
-    fontSize: fontSizes.body,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
+  ...mfaTextStyles,
   field: { marginTop: 4, marginBottom: 16 },
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
@@ -252,5 +246,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   outlined: { borderWidth: 1 },
-  buttonLabel: { fontFamily: FONT_FAMILY, fontSize: fontSizes.body },
 });
