@@ -2,13 +2,6 @@
 // Node's fetch first: the Firebase SDK takes it when it loads.
 import './testing/nodeFetch';
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { get } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-
 import {
   deleteApp as deleteAdminApp,
   initializeApp as initializeAdminApp,
@@ -16,6 +9,7 @@ import {
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 
+import { seedAuthUsers, startAuthEmulator, type AuthEmulator } from '../../devstack/authEmulator';
 import { FirebaseGateway } from '../app/FirebaseGateway';
 import type { FirebaseCore } from './firebaseApp';
 import { createAuthFacility } from './auth.adapter.web';
@@ -23,30 +17,6 @@ import type { AuthFacility } from './authFacility';
 
 const PROJECT = 'demo-vitanor';
 const DOMAIN = '@members.vitanor.test';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise<void>((done) => server.close(() => done()));
-  if (typeof address !== 'object' || address === null) throw new Error('no port');
-  return address.port;
-}
-
-async function waitUntilAnswering(url: string, child: ChildProcess, output: string[]) {
-  for (let attempt = 0; attempt < 600; attempt += 1) {
-    if (child.exitCode !== null) throw new Error(`emulator exited:\n${output.join('')}`);
-    const answered = await new Promise<boolean>((done) => {
-      get(url, (res) => {
-        res.resume();
-        done(true);
-      }).on('error', () => done(false));
-    });
-    if (answered) return;
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error(`emulator did not answer:\n${output.join('')}`);
-}
 
 /** Nothing of Firebase is initialised: the gateway only lends its `auth` to the tests. */
 const unusedCore: FirebaseCore = {
@@ -60,64 +30,33 @@ function gatewayWith(auth: AuthFacility): FirebaseGateway {
 }
 
 describe('password sign-in against the Auth emulator', () => {
-  let child: ChildProcess;
-  let folder: string;
+  let emulator: AuthEmulator;
   let host: string;
-  const output: string[] = [];
   const app = () => initializeApp({ apiKey: 'demo-key', projectId: PROJECT }, `t${Date.now()}`);
 
   beforeAll(async () => {
-    const port = await freePort();
-    host = `127.0.0.1:${port}`;
-    folder = mkdtempSync(join(tmpdir(), 'auth-emulator-'));
-    writeFileSync(
-      join(folder, 'firebase.json'),
-      JSON.stringify({
-        emulators: {
-          auth: { host: '127.0.0.1', port },
-          hub: { host: '127.0.0.1', port: await freePort() },
-          logging: { host: '127.0.0.1', port: await freePort() },
-          ui: { enabled: false },
+    emulator = await startAuthEmulator({ port: 0, projectId: PROJECT });
+    host = emulator.host;
+    await seedAuthUsers(
+      host,
+      [
+        { uid: 'maja', email: `maja${DOMAIN}`, password: 'right-password', displayName: 'Maja' },
+        {
+          uid: 'erik',
+          email: `erik${DOMAIN}`,
+          password: 'right-password',
+          displayName: 'Erik',
+          phoneNumber: '+46701234567',
         },
-      }),
+      ],
+      PROJECT,
     );
-    const firebase = resolve(__dirname, '../../node_modules/.bin/firebase');
-    child = spawn(firebase, ['emulators:start', '--only', 'auth', '--project', PROJECT], {
-      cwd: folder,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-    });
-    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    await waitUntilAnswering(`http://${host}/`, child, output);
-
+    // The token check below asks the same emulator.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = host;
-    const admin = initializeAdminApp({ projectId: PROJECT }, 'seed');
-    const auth = getAdminAuth(admin);
-    await auth.createUser({ email: `maja${DOMAIN}`, password: 'right-password' });
-    await auth.createUser({
-      email: `erik${DOMAIN}`,
-      password: 'right-password',
-      emailVerified: true,
-      multiFactor: { enrolledFactors: [{ factorId: 'phone', phoneNumber: '+46701234567' }] },
-    });
-    await deleteAdminApp(admin);
   }, 120_000);
 
   afterAll(async () => {
-    if (child?.pid && child.exitCode === null) {
-      const exited = new Promise((done) => child.once('exit', done));
-      process.kill(-child.pid, 'SIGTERM');
-      let timer: NodeJS.Timeout | undefined;
-      const stopped = await Promise.race([
-        exited.then(() => true),
-        new Promise((done) => (timer = setTimeout(() => done(false), 10_000))),
-      ]);
-      clearTimeout(timer);
-      if (!stopped) process.kill(-child.pid, 'SIGKILL');
-    }
-    if (folder) rmSync(folder, { recursive: true, force: true });
+    await emulator?.stop();
   }, 20_000);
 
   it('a right password gives a credential whose ID token the backend can verify', async () => {
