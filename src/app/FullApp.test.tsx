@@ -4,11 +4,12 @@ import { Text } from 'react-native';
 
 import { useMessageBar, type MessageBar } from '../common/MessageBar';
 import type { FontLoader } from '../platform/fonts';
-import { Environments, setCurrentEnvironment } from './Environments';
+import { Environments, setCurrentEnvironment } from '../core/Environments';
 import { FullApp } from './FullApp';
-import { createNavigationState, NavigationState } from './NavigationState';
-import { useRouter, type Router, type ScreenRegistry } from './routes';
-import { entry, Scope } from './scope';
+import { createNavigationState, NavigationState } from '../core/NavigationState';
+import { useRouter, type Router } from '../core/router';
+import type { ScreenRegistry } from './routes';
+import { entry, Scope } from '../core/scope';
 
 let router: Router;
 let messages: MessageBar;

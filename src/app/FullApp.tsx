@@ -14,14 +14,13 @@ import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
+import { RouterProvider, type AppLocation } from '../core/router';
 import {
   AppRouter,
   initialLocationFor,
   initialStateFor,
   linking,
-  RouterProvider,
   RouteTable,
-  type AppLocation,
   type RouteParams,
   type ScreenRegistry,
 } from './routes';

@@ -2,7 +2,7 @@ import { SignInFacilitiesProvider, type SignInFacilities } from '../auth/SignInF
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
-import { Scope, type ScopeEntry } from './scope';
+import { Scope, type ScopeEntry } from '../core/scope';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({

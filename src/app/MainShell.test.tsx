@@ -7,10 +7,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from '../common/fonts';
 import { lightTheme } from '../common/theme';
 import { fontLoader } from '../platform/fonts.adapter';
-import { Environments, setCurrentEnvironment } from './Environments';
+import { Environments, setCurrentEnvironment } from '../core/Environments';
 import { MainShell, type ShellArguments, type ShellPages } from './MainShell';
-import { createNavigationState, NavigationState } from './NavigationState';
-import { entry, Scope } from './scope';
+import { createNavigationState, NavigationState } from '../core/NavigationState';
+import { entry, Scope } from '../core/scope';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },

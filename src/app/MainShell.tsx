@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { AppIcon } from '../common/icons';
-import { currentEnvironment, Environments } from './Environments';
-import { NavigationState } from './NavigationState';
-import { useEntry } from './scope';
+import { currentEnvironment, Environments } from '../core/Environments';
+import { NavigationState } from '../core/NavigationState';
+import { useEntry } from '../core/scope';
 
 /** The shell's arguments; only "route" is read, naming a tab by its label. */
 export type ShellArguments = Readonly<Record<string, unknown>>;

@@ -7,25 +7,11 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, useContext, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { isAppLocation, type AppLocation, type Router } from '../core/router';
 import { MainShell, type ShellArguments } from './MainShell';
-
-/** Every location the app can show; the router compares them exactly. */
-export const appLocations = [
-  '/',
-  '/sync',
-  '/settings',
-  '/login',
-  '/select-mfa',
-  '/verify-mfa',
-] as const;
-export type AppLocation = (typeof appLocations)[number];
-
-export function isAppLocation(location: string): location is AppLocation {
-  return (appLocations as readonly string[]).includes(location);
-}
 
 // These pages only make sense with the pending sign-in handed to them.
 const needsExtra: ReadonlySet<AppLocation> = new Set(['/select-mfa', '/verify-mfa']);
@@ -76,14 +62,6 @@ export function initialStateFor(location: AppLocation): InitialState {
   return { index: 0, routes: [{ name: location }] };
 }
 
-/** The two navigations screens use. A location outside the table is ignored. */
-export interface Router {
-  /** Replaces the whole page stack with the page of `location`. */
-  go(location: string, extra?: unknown): void;
-  /** Replaces only the topmost page with the page of `location`. */
-  replaceTop(location: string, extra?: unknown): void;
-}
-
 type RouterRef = NavigationContainerRefWithCurrent<RouteParams>;
 
 /** The router over one navigation container; also keeps the extra data of live pages. */
@@ -119,17 +97,6 @@ export class AppRouter implements Router {
     this.extras.set(this.lastToken, extra);
     return { extra: this.lastToken };
   }
-}
-
-const RouterContext = createContext<Router | null>(null);
-
-/** Puts a router in reach of the screens below; tests hand in their own. */
-export const RouterProvider = RouterContext.Provider;
-
-export function useRouter(): Router {
-  const router = useContext(RouterContext);
-  if (!router) throw new Error('useRouter outside RouterProvider');
-  return router;
 }
 
 function topLocation(state: RouterState | PartialState<RouterState>): string {

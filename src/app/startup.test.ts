@@ -5,11 +5,11 @@ import {
   type FakeFirebaseOptions,
 } from '../../test/fakes/platform';
 import { LogLevel } from '../logging/LogLevel';
-import { AppConfig } from './AppConfig';
-import { currentEnvironment, Environments } from './Environments';
-import { FirebaseGateway } from './FirebaseGateway';
-import type { RemoteValues } from './remoteValues';
-import { SecureStore } from './SecureStore';
+import { AppConfig } from '../core/AppConfig';
+import { currentEnvironment, Environments } from '../core/Environments';
+import { FirebaseGateway } from '../core/FirebaseGateway';
+import type { RemoteValues } from '../core/remoteValues';
+import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StartupLog } from './startup';
 
 class RecordingLog implements StartupLog {

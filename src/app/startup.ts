@@ -1,11 +1,11 @@
 import type { LogLevel as LogLevelType } from '../logging/LogLevel';
 import { LogLevel } from '../logging/LogLevel';
 import type { SystemUi } from '../platform/systemUi';
-import type { AppConfig } from './AppConfig';
-import { Environments, setCurrentEnvironment } from './Environments';
-import type { FirebaseGateway } from './FirebaseGateway';
-import type { RemoteValues } from './remoteValues';
-import type { SecureStore } from './SecureStore';
+import type { AppConfig } from '../core/AppConfig';
+import { Environments, setCurrentEnvironment } from '../core/Environments';
+import type { FirebaseGateway } from '../core/FirebaseGateway';
+import type { RemoteValues } from '../core/remoteValues';
+import type { SecureStore } from '../core/SecureStore';
 import { isVersionAccepted } from './version';
 
 /** What start-up needs of the log service. */

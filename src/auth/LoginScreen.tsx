@@ -11,9 +11,9 @@ import {
 import { Checkbox, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useRouter } from '../app/routes';
-import { useEntry } from '../app/scope';
-import { SecureStore } from '../app/SecureStore';
+import { useRouter } from '../core/router';
+import { useEntry } from '../core/scope';
+import { SecureStore } from '../core/SecureStore';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { FONT_FAMILY, fontSizes } from '../common/textStyles';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput, useTheme } from 'react-native-paper';
 
-import { useRouter } from '../app/routes';
-import { useEntry } from '../app/scope';
+import { useRouter } from '../core/router';
+import { useEntry } from '../core/scope';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { useMessageBar } from '../common/MessageBar';

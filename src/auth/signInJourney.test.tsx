@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { appScreens, FullApp } from '../app/FullApp';
-import { createNavigationState, NavigationState } from '../app/NavigationState';
-import { entry, Scope } from '../app/scope';
+import { createNavigationState, NavigationState } from '../core/NavigationState';
+import { entry, Scope } from '../core/scope';
 import {
   FakeResolver,
   MEMBER_ID,

@@ -1,5 +1,5 @@
-import { FirebaseGateway } from '../app/FirebaseGateway';
-import { useEntry } from '../app/scope';
+import { FirebaseGateway } from '../core/FirebaseGateway';
+import { useEntry } from '../core/scope';
 import { ActivityService } from '../backend/ActivityService';
 import { AuthService, type User } from '../backend/AuthService';
 import { EventServiceService } from '../backend/EventServiceService';

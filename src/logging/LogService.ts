@@ -1,5 +1,5 @@
 import { Notifier } from '../common/Notifier';
-import { textOf, type RemoteValues } from '../app/remoteValues';
+import { textOf, type RemoteValues } from '../core/remoteValues';
 import { createRs256Signer, type Rs256Signer } from './assertionSigner';
 import { CloudLoggingClient, ServiceAccountTokens, type FetchFn } from './cloudLoggingClient';
 import { levelLabel, severityOf, type LogLevel } from './LogLevel';

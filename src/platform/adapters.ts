@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../app/deploymentSettings';
+import type { DeploymentSettings } from '../core/deploymentSettings';
 import type { AppLinks } from './appLinks';
 import { createAppLinks } from './appLinks.adapter';
 import type { AssetFiles } from './assetFiles';

@@ -10,7 +10,7 @@ import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
 
 import { seedAuthUsers, startAuthEmulator, type AuthEmulator } from '../../devstack/authEmulator';
-import { FirebaseGateway } from '../app/FirebaseGateway';
+import { FirebaseGateway } from '../core/FirebaseGateway';
 import type { FirebaseCore } from './firebaseApp';
 import { createAuthFacility } from './auth.adapter.web';
 import type { AuthFacility } from './authFacility';

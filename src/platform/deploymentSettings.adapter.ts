@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { DeploymentSettings } from '../app/deploymentSettings';
+import type { DeploymentSettings } from '../core/deploymentSettings';
 
 /** The settings app.config.ts put into the build from the deployment file. */
 export function readDeploymentSettings(): DeploymentSettings {

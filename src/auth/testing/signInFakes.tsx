@@ -4,10 +4,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryStorage } from '../../../test/fakes/platform';
-import { FirebaseGateway, type PasswordSignIn } from '../../app/FirebaseGateway';
-import { RouterProvider, type Router } from '../../app/routes';
-import { entry, Scope, type ScopeEntry } from '../../app/scope';
-import { SecureStore } from '../../app/SecureStore';
+import { FirebaseGateway, type PasswordSignIn } from '../../core/FirebaseGateway';
+import { RouterProvider, type Router } from '../../core/router';
+import { entry, Scope, type ScopeEntry } from '../../core/scope';
+import { SecureStore } from '../../core/SecureStore';
 import { ActivityService, type UserHealthDataPoint } from '../../backend/ActivityService';
 import { AuthService, type LoginRequest, type User } from '../../backend/AuthService';
 import { BackendSession } from '../../backend/BackendSession';
