@@ -78,7 +78,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-screen-orientation',
     'expo-web-browser',
-    'expo-health-connect',
     'react-native-health-connect',
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
