@@ -9,9 +9,10 @@ import { serveStatic } from './staticServer';
 import { exportWebBuild } from './webBuild';
 
 const ROOT = resolve(__dirname, '../..');
-// Ports of their own, so the journeys run beside a developer's `npm run demo`.
-export const E2E_STAND_INS_PORT = 4110;
-export const E2E_AUTH_PORT = 9199;
+// Ports of their own, so the journeys run beside a developer's `npm run demo` (and beside each
+// other's, in another checkout, with E2E_STAND_INS_PORT and E2E_AUTH_PORT).
+export const E2E_STAND_INS_PORT = Number(process.env.E2E_STAND_INS_PORT) || 4110;
+export const E2E_AUTH_PORT = Number(process.env.E2E_AUTH_PORT) || 9199;
 export const ARTIFACTS = resolve(ROOT, 'e2e-artifacts');
 
 let built: string | undefined;
