@@ -4,7 +4,7 @@ import { LogLevel } from '../logging/LogLevel';
 import type { MultiFactorHint } from '../platform/authFacility';
 import { MFA_TITLE } from './MfaPage';
 import { MfaAuthOption, MfaSignInState } from './MfaSignInState';
-import { SelectMfaScreen } from './SelectMfaScreen';
+import { NO_PHONE_FACTOR_MESSAGE, SelectMfaScreen } from './SelectMfaScreen';
 import { FakeResolver, phoneHint, renderInWorld, signInWorld } from './testing/signInFakes';
 
 const totpHint: MultiFactorHint = { uid: 't1', factorId: 'totp', displayName: 'Authenticator' };
@@ -65,11 +65,14 @@ describe('the method screen', () => {
     ]);
   });
 
-  it('keeps showing the progress indicator when no factor is a phone', async () => {
+  it('says so when no factor is a phone, and the back arrow still leads to /login', async () => {
     const { world } = await showSelect([totpHint]);
-    expect(screen.getByTestId('loading-dots')).toBeTruthy();
-    expect(screen.queryByText(MFA_TITLE)).toBeNull();
-    expect(world.router.visits).toEqual([]);
+    expect(screen.queryByTestId('loading-dots')).toBeNull();
+    expect(screen.getByText(MFA_TITLE)).toBeTruthy();
+    expect(screen.getByText(NO_PHONE_FACTOR_MESSAGE)).toBeTruthy();
+    expect(screen.queryAllByTestId(/^mfa-method-/)).toEqual([]);
+    fireEvent.press(screen.getByTestId('mfa-back'));
+    expect(world.router.visits).toEqual([{ location: '/login', extra: undefined }]);
   });
 
   it('goes back to /login with the back arrow', async () => {

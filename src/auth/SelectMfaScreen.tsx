@@ -17,6 +17,8 @@ import {
   type MfaSignInState,
 } from './MfaSignInState';
 
+export const NO_PHONE_FACTOR_MESSAGE = 'Something went wrong.';
+
 interface Loaded {
   signIn: MfaSignInState;
   hints: readonly unknown[];
@@ -56,9 +58,18 @@ export function SelectMfaScreen({ extra }: { extra: unknown }) {
     router.go('/verify-mfa', signIn);
   };
 
-  if (!loaded || phoneHints.length === 0) return <MfaPage title={false} />;
+  if (!loaded) return <MfaPage title={false} />;
 
   const textColor = { color: theme.colors.onBackground };
+  // Only phones can receive a code: with none enrolled the member can only go back.
+  if (phoneHints.length === 0) {
+    return (
+      <MfaPage>
+        <Text style={[styles.text, textColor]}>{NO_PHONE_FACTOR_MESSAGE}</Text>
+      </MfaPage>
+    );
+  }
+
   return (
     <MfaPage>
       <Text style={[styles.text, styles.bold, textColor]}>

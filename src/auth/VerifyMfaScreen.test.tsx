@@ -131,13 +131,23 @@ describe('the verification events', () => {
     expect(world.router.last?.location).toBe('/sync');
   });
 
-  it('ignores a completed verification: no sign-in, no message', async () => {
+  it('finishes the sign-in with the credential of a verification the phone completed itself', async () => {
     const { world, resolver } = await showVerify();
     world.phone.completed();
     await advance(CODE_TIMEOUT_MS);
-    expect(bar()).toBeNull();
     expect(resolver.assertions).toEqual([]);
+    expect(world.journal.entries).toContain('login(maja,id-token)');
+    expect(world.router.last?.location).toBe('/sync');
+  });
+
+  it('after a completed verification the backend refuses, says "Sign in failed" and keeps the form', async () => {
+    const { world } = await showVerify();
+    world.auth.loginAnswer = undefined;
+    world.phone.completed();
+    await advance();
+    expect(barText()).toBe(VERIFY_MESSAGES.signInFailed);
     expect(world.router.visits).toEqual([]);
+    expect(screen.getByTestId('mfa-code')).toBeTruthy();
   });
 
   it('shows nothing for a failed verification, and logs it', async () => {

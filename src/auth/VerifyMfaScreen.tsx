@@ -9,7 +9,11 @@ import { LoadingDots } from '../common/LoadingDots';
 import { useMessageBar } from '../common/MessageBar';
 import { LogLevel } from '../logging/LogLevel';
 import { LogService } from '../logging/LogService';
-import type { MultiFactorHint, MultiFactorResolver } from '../platform/authFacility';
+import type {
+  MultiFactorHint,
+  MultiFactorResolver,
+  UserCredential,
+} from '../platform/authFacility';
 import {
   isAuthError,
   isCodeRejection,
@@ -82,6 +86,33 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
     if (shown.current) bar.show(text, durationMs);
   };
 
+  /** From a Firebase sign-in to the backend and "/sync"; every failure clears `verifying`. */
+  const finishSignIn = async (signInToFirebase: () => Promise<UserCredential>) => {
+    if (!pending) return;
+    setVerifying(true);
+    try {
+      const credential = await signInToFirebase();
+      const outcome = await signInToBackend(credential, pending.username, services);
+      if (outcome === 'signed-in') {
+        router.go('/sync');
+        return;
+      }
+      setVerifying(false);
+      show(VERIFY_MESSAGES.signInFailed, 4000);
+    } catch (error) {
+      setVerifying(false);
+      if (isAuthError(error)) {
+        void log.log(
+          LogLevel.fatal,
+          `[MOBILE_MFA_VERIFY] Sign in exception: ${errorDetail(error)}`,
+        );
+        if (isCodeRejection(error)) show(VERIFY_MESSAGES.invalidCode, 4000);
+      } else {
+        void log.log(LogLevel.warning, `[MOBILE_MFA_VERIFY] Sign in exception ${String(error)}`);
+      }
+    }
+  };
+
   const onEvent = (event: PhoneVerificationEvent) => {
     if (!shown.current) return;
     switch (event.kind) {
@@ -100,7 +131,8 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
         );
         break;
       case 'completed':
-        // The member still types the code: the sign-in is only finished through Verify.
+        // The phone read the SMS itself and Firebase already accepted it: no code to type.
+        void finishSignIn(() => Promise.resolve(event.credential));
         break;
     }
   };
@@ -146,29 +178,9 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
       show(VERIFY_MESSAGES.invalidCode, 4000);
       return;
     }
-    setVerifying(true);
-    try {
-      const assertion = phoneVerification.assertion(verificationId.current, code);
-      const credential = await pending.resolver.resolveSignIn(assertion);
-      const outcome = await signInToBackend(credential, pending.username, services);
-      if (outcome === 'signed-in') {
-        router.go('/sync');
-        return;
-      }
-      setVerifying(false);
-      show(VERIFY_MESSAGES.signInFailed, 4000);
-    } catch (error) {
-      setVerifying(false);
-      if (isAuthError(error)) {
-        void log.log(
-          LogLevel.fatal,
-          `[MOBILE_MFA_VERIFY] Sign in exception: ${errorDetail(error)}`,
-        );
-        if (isCodeRejection(error)) show(VERIFY_MESSAGES.invalidCode, 4000);
-      } else {
-        void log.log(LogLevel.warning, `[MOBILE_MFA_VERIFY] Sign in exception ${String(error)}`);
-      }
-    }
+    await finishSignIn(() =>
+      pending.resolver.resolveSignIn(phoneVerification.assertion(verificationId.current, code)),
+    );
   };
 
   if (!pending) return <MfaPage />;

@@ -13,6 +13,7 @@ import type { CookieHeaderNames } from '../platform/cookieHeaders';
 import type { BackendSession } from './BackendSession';
 import { appCheckCookie, isCookieValue, writeSetCookie } from './cookies';
 import type { Logger } from './Logger';
+import { reasonPhrase } from './reasonPhrases';
 
 /** What a backend service needs of the Firebase gateway. */
 export interface AppCheckTokenSource {
@@ -57,15 +58,26 @@ export function failedBody(error: unknown): string {
   return JSON.stringify(data ?? null);
 }
 
-/** The status message of a failed response, "null" when there was no response. */
+/**
+ * The status message of a failed response, "null" when there was no response. Where the
+ * platform gives no status text, the status code's standard phrase stands in.
+ */
 export function failedStatusMessage(error: unknown): string {
   const response = failedResponse(error);
-  return response ? String(response.statusText ?? '') : 'null';
+  if (!response) return 'null';
+  const text: unknown = response.statusText;
+  if (typeof text === 'string' && text !== '') return text;
+  return typeof response.status === 'number' ? reasonPhrase(response.status) : '';
 }
 
-/** The decoded body when the status is exactly 200; a 201 or 204 success gives nothing. */
+/**
+ * The decoded body when the status is exactly 200; a 201 or 204 success gives nothing, and so
+ * does a 200 whose body is empty or JSON `null`.
+ */
 export function responseData(response: AxiosResponse): unknown {
-  return response.status === 200 ? response.data : undefined;
+  if (response.status !== 200) return undefined;
+  const data: unknown = response.data;
+  return data === null || data === undefined || data === '' ? undefined : data;
 }
 
 function declaresJson(headers: unknown): boolean {

@@ -381,6 +381,14 @@ describe('transport failures end every operation with its empty result and log e
     expect(server.requests).toHaveLength(1);
   });
 
+  it.each(FAILURES.filter(([, , , entry]) => entry?.('', '')[1].includes('FITBIT')))(
+    '%s, answered 503 without a status text, names the standard phrase',
+    async (_n, call, empty, entry) => {
+      server.answerAlways({ status: 503, statusText: '' });
+      await expectEnded(call, empty, entry?.('', 'Service Unavailable'));
+    },
+  );
+
   it.each(FAILURES)('%s, with the connection refused', async (_n, call, empty, entry) => {
     const closed = await RecordingServer.start();
     const url = closed.url;
@@ -424,6 +432,31 @@ describe('transport failures end every operation with its empty result and log e
     },
     LOCK_TIMEOUT_MS + 5_000,
   );
+});
+
+// A 200 whose body is empty or JSON null is nothing, exactly like a 204.
+const READERS: [string, (b: Built) => Promise<unknown>, unknown][] = [
+  ['lock check', (b) => b.auth.isLocked('U'), undefined],
+  ['login', (b) => b.auth.login({ username: 'U', idToken: 'T' }), undefined],
+  ['Fitbit is-authorized', (b) => b.fitbit.isAuthorized(), false],
+  ['active event services', (b) => b.eventServices.fetchActiveEventServices('c1'), []],
+  ['service map', (b) => b.incentives.fetchServiceMap([ID_A]), new Map()],
+  ['incentives of a service', (b) => b.incentives.fetchIncentivesForEventService(ID_A), []],
+  ['user incentives', (b) => b.userIncentives.fetchUserIncentives(MEMBER), []],
+  ['activity fetch', (b) => b.activity.fetchUploadedData(MEMBER), []],
+];
+const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
+
+describe.each<[string, Answer]>([
+  ['a JSON null', { body: 'null', headers: JSON_TYPE }],
+  ['an empty JSON body', { body: '', headers: JSON_TYPE }],
+  ['an empty body without a type', { body: '' }],
+])('a 200 with %s', (_name, answer) => {
+  it.each(READERS)('gives the %s its empty result', async (_n, call, empty) => {
+    server.answer(answer);
+    await expect(call(s)).resolves.toEqual(empty);
+    expect(s.log).toEqual([]);
+  });
 });
 
 describe('AuthService answers', () => {

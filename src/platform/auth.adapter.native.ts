@@ -14,6 +14,8 @@ import {
   type MultiFactorResolver,
 } from './authFacility';
 
+const NO_CURRENT_USER = 'auth/no-current-user';
+
 function wrapResolver(resolver: FirebaseAuthTypes.MultiFactorResolver): MultiFactorResolver {
   return {
     hints: resolver.hints,
@@ -32,10 +34,22 @@ export function createAuthFacility(app: ReactNativeFirebase.FirebaseApp): AuthFa
         return { kind: 'credential', credential };
       } catch (error) {
         if (errorCode(error) !== MULTI_FACTOR_REQUIRED) throw error;
-        const resolver = getMultiFactorResolver(auth, error as FirebaseAuthTypes.MultiFactorError);
+        // The module answers null when the error carries no usable resolver.
+        const resolver: FirebaseAuthTypes.MultiFactorResolver | null = getMultiFactorResolver(
+          auth,
+          error as FirebaseAuthTypes.MultiFactorError,
+        );
+        if (!resolver) throw error;
         return { kind: 'multiFactor', resolver: wrapResolver(resolver) };
       }
     },
-    signOut: () => signOut(auth),
+    async signOut() {
+      try {
+        await signOut(auth);
+      } catch (error) {
+        // The Android module rejects a sign-out with nobody signed in; that is already the goal.
+        if (errorCode(error) !== NO_CURRENT_USER) throw error;
+      }
+    },
   };
 }

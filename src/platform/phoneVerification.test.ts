@@ -36,8 +36,8 @@ describe('runVerification', () => {
     ],
     [
       'a completed sign-in has no time-out',
-      (d) => d.resolve({ kind: 'completed' }),
-      [{ kind: 'completed' }],
+      (d) => d.resolve({ kind: 'completed', credential: { user: null } }),
+      [{ kind: 'completed', credential: { user: null } }],
     ],
     [
       'a failed send has no time-out',

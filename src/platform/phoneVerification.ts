@@ -1,4 +1,4 @@
-import type { MultiFactorAssertion, MultiFactorHint } from './authFacility';
+import type { MultiFactorAssertion, MultiFactorHint, UserCredential } from './authFacility';
 
 /** One send of an SMS code to an enrolled phone, for a pending multi-factor sign-in. */
 export interface PhoneVerificationRequest {
@@ -16,7 +16,8 @@ export interface PhoneVerificationRequest {
 export type PhoneVerificationEvent =
   | { readonly kind: 'codeSent'; readonly verificationId: string; readonly resendToken?: number }
   | { readonly kind: 'autoRetrievalTimeout'; readonly verificationId: string }
-  | { readonly kind: 'completed' }
+  /** The platform read the SMS itself and finished the pending sign-in with it. */
+  | { readonly kind: 'completed'; readonly credential: UserCredential }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 export type PhoneVerificationListener = (event: PhoneVerificationEvent) => void;
@@ -37,7 +38,7 @@ export type Cancel = () => void;
 /** How one platform sends a code: a verification id, or a sign-in it completed by itself. */
 export type SendOutcome =
   | { readonly kind: 'codeSent'; readonly verificationId: string; readonly resendToken?: number }
-  | { readonly kind: 'completed' };
+  | { readonly kind: 'completed'; readonly credential: UserCredential };
 
 /**
  * Runs one send and turns its outcome into events. Neither SDK reports the end of SMS

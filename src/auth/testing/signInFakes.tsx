@@ -266,8 +266,8 @@ export class FakePhoneVerification implements PhoneVerification {
   codeSent(verificationId: string, resendToken?: number): void {
     this.pending.at(-1)?.resolve({ kind: 'codeSent', verificationId, resendToken });
   }
-  completed(): void {
-    this.pending.at(-1)?.resolve({ kind: 'completed' });
+  completed(credential: UserCredential = fakeCredential()): void {
+    this.pending.at(-1)?.resolve({ kind: 'completed', credential });
   }
   failed(error: unknown): void {
     this.pending.at(-1)?.reject(error);
