@@ -1,20 +1,17 @@
-// Time to turn a service-account key into one signed assertion: parse the 2048-bit PEM key
-// and sign, as the log service does once per access token, with the app's signer, with forge
-// alone, and with Node's crypto (OpenSSL) as the native yardstick. Run: npx tsx bench/logSigning.ts
-import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto';
-import { performance } from 'node:perf_hooks';
-
+// Time to turn a service-account key into one signed assertion: parse the 2048-bit PEM key and
+// sign, as the log service does once per access token, with the app's signer and with forge
+// alone; under Node also with node:crypto (OpenSSL) as the native yardstick. Pure JavaScript, so
+// it runs under Hermes too (bench/pure.ts). Input size: the number of runs (default 9).
+// Run: npx tsx bench/logSigning.ts
 import forge from 'node-forge';
 
 import { createRs256Signer, signAssertion, type Rs256Signer } from '../src/logging/assertionSigner';
+import { BENCH_PRIVATE_KEY_PEM as pem } from './support/benchKey';
+import { engineName, inputSize, now, say } from './support/engine';
 
-const RUNS = 9;
+const RUNS = inputSize(9);
 
-const pem = generateKeyPairSync('rsa', { modulusLength: 2048 })
-  .privateKey.export({ type: 'pkcs8', format: 'pem' })
-  .toString();
-
-const iat = Math.floor(Date.now() / 1000);
+const iat = 1_767_225_600;
 const claims = {
   iss: 'app-logger@vitanor-development.iam.gserviceaccount.com',
   scope: 'https://www.googleapis.com/auth/logging.write',
@@ -23,10 +20,8 @@ const claims = {
   exp: iat + 3600,
 };
 
-const nodeSigner = (keyPem: string): Rs256Signer => {
-  const key = createPrivateKey(keyPem);
-  return (input) => sign('sha256', Buffer.from(input), key).toString('base64url');
-};
+const base64Url = (binary: string) =>
+  forge.util.encode64(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 
 /** forge alone, big numbers and all: what the signer was before the RSA step moved to BigInt. */
 const forgeOnlySigner = (keyPem: string): Rs256Signer => {
@@ -34,22 +29,33 @@ const forgeOnlySigner = (keyPem: string): Rs256Signer => {
   return (input) => {
     const digest = forge.md.sha256.create();
     digest.update(input, 'utf8');
-    return Buffer.from(key.sign(digest, 'RSASSA-PKCS1-V1_5'), 'binary').toString('base64url');
+    return base64Url(key.sign(digest, 'RSASSA-PKCS1-V1_5'));
   };
 };
 
+/** OpenSSL through node:crypto; only Node has it. */
+function nodeSigner(): ((keyPem: string) => Rs256Signer) | undefined {
+  if (engineName !== 'node') return undefined;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only under Node
+  const crypto = require('node:crypto') as typeof import('node:crypto');
+  return (keyPem) => {
+    const key = crypto.createPrivateKey(keyPem);
+    return (input) => crypto.sign('sha256', Buffer.from(input), key).toString('base64url');
+  };
+}
+
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
-function measure(makeSigner: (keyPem: string) => Rs256Signer): string {
+function measure(makeSigner: (keyPem: string) => Rs256Signer, runs = RUNS): string {
   const parse: number[] = [];
   const signing: number[] = [];
   const total: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
-    const started = performance.now();
+  for (let run = 0; run < runs; run += 1) {
+    const started = now();
     const signer = makeSigner(pem);
-    const parsed = performance.now();
+    const parsed = now();
     signAssertion(claims, signer);
-    const done = performance.now();
+    const done = now();
     parse.push(parsed - started);
     signing.push(done - parsed);
     total.push(done - started);
@@ -58,18 +64,17 @@ function measure(makeSigner: (keyPem: string) => Rs256Signer): string {
   return `${ms(total)} (parse ${ms(parse)}, sign ${ms(signing)})`;
 }
 
-// One untimed round each, so module loading and JIT warm-up stay out of the figures.
-signAssertion(claims, createRs256Signer(pem));
-signAssertion(claims, nodeSigner(pem));
-if (signAssertion(claims, createRs256Signer(pem)) !== signAssertion(claims, nodeSigner(pem))) {
-  throw new Error('The app signer disagrees with Node');
+// One untimed round, so module loading and warm-up stay out of the figures; PKCS#1 v1.5 is
+// deterministic, so both signers must give the same assertion.
+if (signAssertion(claims, createRs256Signer(pem)) !== signAssertion(claims, forgeOnlySigner(pem))) {
+  throw new Error('The app signer disagrees with forge');
 }
 
-// Hermes has no JIT; `node --jitless --import tsx bench/logSigning.ts` comes closer to it.
-const jitless = process.execArgv.includes('--jitless') ? ', V8 without JIT' : '';
-console.log(
-  `Parse a 2048-bit PKCS#8 key and sign one RS256 assertion (median of ${RUNS}${jitless}):`,
+say(`Parse a 2048-bit PKCS#8 key and sign one RS256 assertion (${engineName}, median of ${RUNS}):`);
+say(`  the app's signer (forge parse, BigInt RSA)  ${measure(createRs256Signer)}`);
+// Seconds a run without a JIT: a third of the runs tell enough there.
+say(
+  `  node-forge alone (pure JS big numbers)      ${measure(forgeOnlySigner, Math.max(1, Math.ceil(RUNS / 3)))}`,
 );
-console.log(`  the app's signer (forge parse, BigInt RSA): ${measure(createRs256Signer)}`);
-console.log(`  node-forge alone (pure JS big numbers):     ${measure(forgeOnlySigner)}`);
-console.log(`  node:crypto (native yardstick):             ${measure(nodeSigner)}`);
+const native = nodeSigner();
+if (native) say(`  node:crypto (native yardstick)              ${measure(native)}`);

@@ -1,10 +1,13 @@
 // Reading the member's activity records: 10,000 records in one JSON answer, read the way
 // ActivityService.fetchUploadedData reads them, against JSON.parse of the same text alone.
-// Run: npx tsx bench/readActivityRecords.ts
+// Pure JavaScript, so it runs under Hermes too (bench/pure.ts). Input size: the number of
+// timed rounds (default 25). Run: npx tsx bench/readActivityRecords.ts
 import { readHealthDataPoints } from '../src/backend/ActivityService';
+import { engineName, inputSize, now, say } from './support/engine';
 
 const COUNT = 10_000;
-const ROUNDS = 25;
+const ROUNDS = inputSize(25);
+const GOAL = 2;
 
 function answerText(): string {
   const records = [];
@@ -12,7 +15,7 @@ function answerText(): string {
   for (let i = 0; i < COUNT; i += 1) {
     const date = new Date(day + i * 86_400_000).toISOString();
     records.push({
-      _id: (0x65f1a2b3c4d5e6f70000n + BigInt(i)).toString(16).padStart(24, '0'),
+      _id: (BigInt('0x65f1a2b3c4d5e6f70000') + BigInt(i)).toString(16).padStart(24, '0'),
       value: i % 3 === 0 ? String(4000 + i) : 4000 + i + 0.5,
       type: i % 10 === 0 ? 'WORKOUT' : 'STEPS',
       unit: i % 10 === 0 ? 'MINUTE' : 'COUNT',
@@ -34,9 +37,9 @@ function median(values: number[]): number {
 }
 
 function time(run: () => unknown): number {
-  const started = process.hrtime.bigint();
+  const started = now();
   run();
-  return Number(process.hrtime.bigint() - started) / 1e6;
+  return now() - started;
 }
 
 const text = answerText();
@@ -49,7 +52,7 @@ const parseAndRead = () => {
 };
 
 // Warm both paths up, then alternate them so that neither profits from the machine's moods.
-for (let i = 0; i < 5; i += 1) {
+for (let i = 0; i < 3; i += 1) {
   parseOnly();
   parseAndRead();
 }
@@ -62,9 +65,12 @@ for (let i = 0; i < ROUNDS; i += 1) {
 
 const parseMs = median(parseTimes);
 const readMs = median(readTimes);
-console.log(
-  `${COUNT} activity records, ${(text.length / 1024).toFixed(0)} KiB of JSON, median of ${ROUNDS}:`,
+const ratio = readMs / parseMs;
+say(
+  `${COUNT} activity records, ${(text.length / 1024).toFixed(0)} KiB of JSON (${engineName}, median of ${ROUNDS}):`,
 );
-console.log(`  JSON.parse alone          ${parseMs.toFixed(2)} ms`);
-console.log(`  JSON.parse and reading    ${readMs.toFixed(2)} ms`);
-console.log(`  ratio                     ${(readMs / parseMs).toFixed(2)} (aim: at most 3)`);
+say(`  JSON.parse alone          ${parseMs.toFixed(2)} ms`);
+say(`  JSON.parse and reading    ${readMs.toFixed(2)} ms`);
+say(
+  `  ratio                     ${ratio.toFixed(2)}   goal ≤ ${GOAL}   ${ratio <= GOAL ? 'met' : 'MISSED'}`,
+);

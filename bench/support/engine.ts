@@ -11,9 +11,10 @@ export function now(): number {
   return typeof performance !== 'undefined' ? performance.now() : Date.now();
 }
 
+// `print` first: where the VM has no console, node-forge puts in one that prints nothing.
 export function say(line: string): void {
-  if (typeof console !== 'undefined') console.log(line);
-  else if (typeof print !== 'undefined') print(line);
+  if (typeof print !== 'undefined') print(line);
+  else console.log(line);
 }
 
 /** Bytes of heap in use, where the engine tells it (Node); undefined elsewhere. */
@@ -21,4 +22,16 @@ export function heapUsed(): number | undefined {
   if (typeof process === 'undefined' || !process.memoryUsage) return undefined;
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().heapUsed;
+}
+
+/**
+ * The input size the runner asks for (`BENCH_INPUT_SIZE`: a global under Hermes, an
+ * environment variable under Node), else the benchmark's own default.
+ */
+export function inputSize(fallback: number): number {
+  const given =
+    (globalThis as { BENCH_INPUT_SIZE?: unknown }).BENCH_INPUT_SIZE ??
+    (typeof process !== 'undefined' ? process.env?.BENCH_INPUT_SIZE : undefined);
+  const size = Number(given);
+  return Number.isInteger(size) && size > 0 ? size : fallback;
 }

@@ -12,6 +12,7 @@ import { buildBackendServices } from './backendServices';
 import { currentEnvironment } from '../core/Environments';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
+import { startFirstScreenLoads } from './firstScreenAssets';
 import { FullAppRoot } from './FullAppRoot';
 import { createNavigationState, NavigationState } from '../core/NavigationState';
 import { showRoot } from './rootHost';
@@ -23,11 +24,25 @@ import { UpdateRequiredApp } from './UpdateRequiredApp';
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
 export const startupTimings: StepTiming[] = [];
 
-/** The composition root: the one place that knows which platform adapters are in use. */
+/**
+ * The composition root: the one place that knows which platform adapters are in use. Never
+ * rejects: an error before start-up begins (an unreadable deployment setting, say) is reported
+ * on the console and the app stays without a screen, as any start-up that stops does.
+ */
 export async function main(): Promise<void> {
+  try {
+    await startApp();
+  } catch (error) {
+    console.error('Start-up could not begin:', error);
+  }
+}
+
+async function startApp(): Promise<void> {
   const started = Date.now();
+  const startedAt = globalThis.performance?.now();
   const settings = readDeploymentSettings();
   const platform = createPlatformFacilities(settings);
+  const fonts = startFirstScreenLoads(platform.fonts, platform.images);
   const gateway = new FirebaseGateway(platform.firebase, settings.firebase, {
     memberEmailDomain: settings.memberEmailDomain,
   });
@@ -59,6 +74,7 @@ export async function main(): Promise<void> {
   (globalThis as { __vitanorStartup?: unknown }).__vitanorStartup = {
     outcome: outcome.kind,
     timings: startupTimings,
+    startedAt,
   };
 
   if (outcome.kind === 'update-required') {
@@ -66,7 +82,7 @@ export async function main(): Promise<void> {
       <UpdateRequiredApp
         launcher={platform.launcher}
         playStoreUrl={config.play_store_url}
-        fontLoader={platform.fonts}
+        fontLoader={fonts}
       />,
     );
   } else if (outcome.kind === 'full-app') {
@@ -90,7 +106,7 @@ export async function main(): Promise<void> {
           config,
           loadEnvironmentFile: () => loadEnvironmentFile(platform.assets, currentEnvironment()),
         }}
-        fontLoader={platform.fonts}
+        fontLoader={fonts}
         locationSource={platform.initialLocation}
       />,
     );

@@ -9,6 +9,7 @@ import { AppConfig } from '../core/AppConfig';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
+import type { FirebaseCore } from '../platform/firebaseApp';
 import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StartupLog } from './startup';
 
@@ -220,6 +221,178 @@ describe('installation check', () => {
     );
     expect(Object.fromEntries(storage.data)).toEqual(stored);
     expect(log.configured?.installationId).toBe('');
+    expect(outcome.kind).toBe('full-app');
+  });
+});
+
+/** A Firebase whose installation id and App Check token answer only when a test lets them. */
+function gatedFirebase(options: FakeFirebaseOptions) {
+  const fake = new FakeFirebase(options);
+  const events: string[] = [];
+  const gates = { installationId: deferred(), appCheckToken: deferred() };
+  const core: FirebaseCore = {
+    async initializeApp(set) {
+      const app = await fake.initializeApp(set);
+      const appCheck = app.appCheck();
+      return {
+        ...app,
+        installations: () => ({
+          async getId() {
+            events.push('installation id asked');
+            await gates.installationId.promise;
+            return app.installations().getId();
+          },
+        }),
+        appCheck: () => ({
+          activate: () => appCheck.activate(),
+          async getToken(force) {
+            events.push('token asked');
+            await gates.appCheckToken.promise;
+            return appCheck.getToken(force);
+          },
+        }),
+      };
+    },
+  };
+  return { core, events, gates };
+}
+
+function deferred() {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe('requests in flight together', () => {
+  async function startGated(
+    firebase: FakeFirebaseOptions,
+    release: (gates: ReturnType<typeof gatedFirebase>['gates'], log: RecordingLog) => void,
+    stored: Record<string, string> = {},
+  ) {
+    const { core, events, gates } = gatedFirebase(firebase);
+    const storage = new MemoryStorage(stored);
+    const log = new RecordingLog();
+    const started = log.start.bind(log);
+    log.start = async () => {
+      events.push('log start');
+      await started();
+    };
+    const running = runStartup({
+      buildFlavor: 'default',
+      gateway: new FirebaseGateway(core, TEST_OPTION_SETS),
+      store: new SecureStore(storage),
+      config: new AppConfig(''),
+      log,
+      systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+      buildServices: () => 'built',
+    });
+    // Let start-up run as far as it can while both requests are still unanswered.
+    for (let i = 0; i < 50; i += 1) await Promise.resolve();
+    release(gates, log);
+    const { outcome } = await running;
+    return { outcome, events, storage, log };
+  }
+
+  it('asks for the installation id and the App Check token before either has answered', async () => {
+    const { events, outcome } = await startGated({ remoteValues: GOOD_VALUES }, (gates) => {
+      gates.installationId.resolve();
+      gates.appCheckToken.resolve();
+    });
+    expect(events.slice(0, 2)).toEqual(['installation id asked', 'token asked']);
+    expect(outcome.kind).toBe('full-app');
+  });
+
+  it.each<[string, FakeFirebaseOptions, string, Record<string, string>, [LogLevel, string][]]>([
+    [
+      'the installation id fails while the token is pending',
+      { remoteValues: GOOD_VALUES, installationId: new Error('unavailable') },
+      'full-app',
+      { instance: 'old', username: 'ann' },
+      [[LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device']],
+    ],
+    [
+      'the token fails while the installation id is pending',
+      { remoteValues: GOOD_VALUES, appCheckToken: new Error('integrity') },
+      'no-screen',
+      { instance: 'install-1' },
+      [[LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device']],
+    ],
+    [
+      'the remote config fetch fails while both are pending',
+      { remoteValues: GOOD_VALUES, fetchFails: true },
+      'no-screen',
+      { instance: 'install-1' },
+      [],
+    ],
+  ])('%s', async (_name, firebase, kind, storedAfter, logged) => {
+    const { outcome, storage, log } = await startGated(
+      firebase,
+      (gates) => {
+        gates.appCheckToken.resolve();
+        gates.installationId.resolve();
+      },
+      { instance: 'old', username: 'ann' },
+    );
+    expect(outcome.kind).toBe(kind);
+    expect(Object.fromEntries(storage.data)).toEqual(storedAfter);
+    expect(log.entries).toEqual(logged);
+  });
+
+  it('the log service fails to start while the token is pending: the app runs without logging', async () => {
+    const { outcome, log } = await startGated({ remoteValues: GOOD_VALUES }, (gates, recording) => {
+      recording.startFails = true;
+      gates.installationId.resolve();
+      setTimeout(() => gates.appCheckToken.resolve(), 5);
+    });
+    expect(outcome.kind).toBe('full-app');
+    expect(log.entries).toEqual([]);
+  });
+});
+
+describe('start-up faults', () => {
+  it('a failed wipe leaves the old id, so the next start wipes again', async () => {
+    const storage = new MemoryStorage({ instance: 'fid-old', username: 'ann' });
+    storage.failing.add('delete');
+    const run = () =>
+      runStartup({
+        buildFlavor: 'default',
+        gateway: new FirebaseGateway(
+          new FakeFirebase({ remoteValues: GOOD_VALUES, installationId: 'fid-new' }),
+          TEST_OPTION_SETS,
+        ),
+        store: new SecureStore(storage),
+        config: new AppConfig(''),
+        log: new RecordingLog(),
+        systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+        buildServices: () => null,
+      });
+    expect((await run()).outcome.kind).toBe('full-app');
+    expect(storage.data.get('instance')).toBe('fid-old');
+    storage.failing.clear();
+    await run();
+    expect(Object.fromEntries(storage.data)).toEqual({ instance: 'fid-new' });
+  });
+
+  it('a refused full-screen mode still locks portrait', async () => {
+    const lockPortraitUp = jest.fn(async () => {});
+    const { outcome } = await runStartup({
+      buildFlavor: 'default',
+      gateway: new FirebaseGateway(
+        new FakeFirebase({ remoteValues: GOOD_VALUES }),
+        TEST_OPTION_SETS,
+      ),
+      store: new SecureStore(new MemoryStorage()),
+      config: new AppConfig(''),
+      log: new RecordingLog(),
+      systemUi: {
+        enterLeanBackFullScreen: async () => {
+          throw new Error('no navigation bar');
+        },
+        lockPortraitUp,
+      },
+      buildServices: () => null,
+    });
+    expect(lockPortraitUp).toHaveBeenCalled();
     expect(outcome.kind).toBe('full-app');
   });
 });

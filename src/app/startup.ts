@@ -3,7 +3,7 @@ import { LogLevel } from '../logging/LogLevel';
 import type { SystemUi } from '../platform/systemUi';
 import type { AppConfig } from '../core/AppConfig';
 import { Environments, setCurrentEnvironment } from '../core/Environments';
-import type { FirebaseGateway } from '../core/FirebaseGateway';
+import type { FirebaseGateway, InitializeProgress } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { SecureStore } from '../core/SecureStore';
 import { isVersionAccepted } from './version';
@@ -64,8 +64,23 @@ export async function runStartup<Services>(
   const isLocal = deps.buildFlavor.toLowerCase() === 'local';
   setCurrentEnvironment(Environments.prod);
 
+  // Requests start as soon as what they need exists, and each step below waits for its result
+  // where it always did; only the remote values, the log token they hold and the device entry
+  // depend on one another. Reading the store first changes nothing in it.
+  const storedInstance = deps.store.read('instance');
+  let installationIdRequest: Promise<string> | undefined;
+  let appCheckTokenRequest: Promise<string | undefined> | undefined;
+  const progress: InitializeProgress = {
+    appReady: (app) => {
+      installationIdRequest = started(() => app.installations().getId());
+    },
+    appCheckActive: () => {
+      appCheckTokenRequest = deps.gateway.appCheckToken();
+    },
+  };
+
   try {
-    await timed('firebase', () => deps.gateway.initialize(Environments.prod));
+    await timed('firebase', () => deps.gateway.initialize(Environments.prod, progress));
   } catch {
     return report({ kind: 'no-screen', reason: 'gateway' });
   }
@@ -74,14 +89,17 @@ export async function runStartup<Services>(
   let installationId = '';
   await timed('installation', async () => {
     try {
-      installationId = await deps.gateway.firebaseApp.installations().getId();
-      const stored = await deps.store.read('instance');
+      installationId = await (installationIdRequest ??
+        deps.gateway.firebaseApp.installations().getId());
+      const stored = await storedInstance;
       if (stored !== installationId) {
-        // Issued back to back: the store applies them in order, so only "instance" survives.
-        await Promise.all([deps.store.deleteAll(), deps.store.write('instance', installationId)]);
+        // The id is written only over a finished wipe: after a failed one the next start finds
+        // the old id and wipes again, instead of keeping the old member's data for good.
+        await deps.store.deleteAll();
+        await deps.store.write('instance', installationId);
       }
     } catch {
-      // The store stays as it was; a failed id read leaves the id empty.
+      // The store keeps what the wipe left; a failed id read leaves the id empty.
     }
   });
 
@@ -97,7 +115,10 @@ export async function runStartup<Services>(
     });
   }
 
-  const token = await timed('app-check', () => deps.gateway.appCheckToken());
+  const token = await timed(
+    'app-check',
+    () => appCheckTokenRequest ?? deps.gateway.appCheckToken(),
+  );
   if (token === undefined) {
     await timed('device-log', () =>
       deps.log.log(LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device'),
@@ -112,12 +133,9 @@ export async function runStartup<Services>(
   const services = deps.buildServices(deps.config.base_url);
 
   await timed('system-ui', async () => {
-    try {
-      await deps.systemUi.enterLeanBackFullScreen();
-      await deps.systemUi.lockPortraitUp();
-    } catch {
-      // A device that refuses either setting still runs the app.
-    }
+    // Each setting on its own: a device that refuses one still gets the other, and runs the app.
+    await attempt(() => deps.systemUi.enterLeanBackFullScreen());
+    await attempt(() => deps.systemUi.lockPortraitUp());
   });
 
   return report(
@@ -125,4 +143,22 @@ export async function runStartup<Services>(
       ? { kind: 'full-app', services, installationId }
       : { kind: 'update-required' },
   );
+}
+
+/**
+ * Starts a request now, for a later step to await. A synchronous throw becomes the rejection,
+ * and a rejection nobody comes to await (start-up stopped first) is not reported as unhandled.
+ */
+function started<T>(request: () => Promise<T>): Promise<T> {
+  const pending = new Promise<T>((resolve) => resolve(request()));
+  pending.catch(() => undefined);
+  return pending;
+}
+
+async function attempt(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch {
+    // A refused system setting is not an error of start-up.
+  }
 }

@@ -11,14 +11,7 @@ import {
 } from './BackendService';
 import { readDateTime, wrongKind, writeUtcDateTime } from './dates';
 import { FetchingState } from './FetchingState';
-import {
-  isJsonObject,
-  requiredText,
-  tryRead,
-  UnexpectedAnswer,
-  Unreadable,
-  type JsonObject,
-} from './json';
+import { isJsonObject, requiredText, UnexpectedAnswer, Unreadable, type JsonObject } from './json';
 import { idText, readId, type ObjectId } from './ObjectId';
 
 /** One day's total of one health data type for one member. */
@@ -45,7 +38,8 @@ function readValue(value: unknown): number {
 
 /** An activity record from the backend, or undefined when a required field is unreadable. */
 export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undefined {
-  return tryRead(() => {
+  // try/catch here rather than through tryRead: no closure made per record.
+  try {
     if (!isJsonObject(value)) return undefined;
     const user = readId(value.user);
     if (user === undefined) return undefined;
@@ -69,7 +63,9 @@ export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undef
       workoutCategory,
       user,
     };
-  });
+  } catch {
+    return undefined;
+  }
 }
 
 /** Missing, null or unparsable text: no value; any other kind spoils the record. */

@@ -19,6 +19,15 @@ export interface FirebaseGatewayOptions {
   memberEmailDomain?: string;
 }
 
+/**
+ * Told as soon as a facility exists during `initialize`, so that a caller can start requests
+ * that need only it while the rest of the set-up runs.
+ */
+export interface InitializeProgress {
+  appReady?(app: FirebaseAppHandle): void;
+  appCheckActive?(): void;
+}
+
 /** A password sign-in ends with a credential, a pending second factor, or nothing. */
 export type PasswordSignIn = PasswordSignInResult | undefined;
 
@@ -46,13 +55,19 @@ export class FirebaseGateway extends Notifier {
   }
 
   /** Never fails outward: the first error ends it and leaves the later fields unset. */
-  async initialize(environment: Environments): Promise<void> {
+  async initialize(environment: Environments, progress: InitializeProgress = {}): Promise<void> {
     this.busy = true;
     try {
       const options =
         environment === Environments.prod ? this.optionSets.prod : this.optionSets.other;
-      this.app = await this.core.initializeApp(options);
-      const remoteConfig = this.app.remoteConfig();
+      const app = await this.core.initializeApp(options);
+      this.app = app;
+      tell(() => progress.appReady?.(app));
+      // Asked for now, so that it readies itself (the web SDK opens its storage) while Remote
+      // Config fetches; it becomes `auth` only where the set-up reaches it, and if it cannot be
+      // had now, it is asked for again there, where its failure ends the set-up.
+      const earlyAuth = attempted(() => app.auth());
+      const remoteConfig = app.remoteConfig();
       this.remoteConfig = remoteConfig;
       await remoteConfig.setConfigSettings({
         fetchTimeoutMillis: REMOTE_CONFIG_FETCH_TIMEOUT_MS,
@@ -64,12 +79,13 @@ export class FirebaseGateway extends Notifier {
       } catch {
         // Keep the previous values; start-up then finds no configuration.
       }
-      const auth = this.app.auth();
+      const auth = earlyAuth ?? app.auth();
       this.auth = auth;
       await auth.signOut();
-      const appCheck = this.app.appCheck();
+      const appCheck = app.appCheck();
       await appCheck.activate();
       this.appCheck = appCheck;
+      tell(() => progress.appCheckActive?.());
     } catch {
       // Start-up reads what was set; the device check fails without App Check.
     } finally {
@@ -116,5 +132,22 @@ export class FirebaseGateway extends Notifier {
 
   async signOut(): Promise<void> {
     await this.auth?.signOut();
+  }
+}
+
+/** A listener's fault must not end the set-up it listens to. */
+function tell(listener: () => void): void {
+  try {
+    listener();
+  } catch {
+    // The listener's own request fails later, where its result is awaited.
+  }
+}
+
+function attempted<T>(obtain: () => T): T | undefined {
+  try {
+    return obtain();
+  } catch {
+    return undefined;
   }
 }

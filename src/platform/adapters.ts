@@ -12,6 +12,8 @@ import type { FontLoader } from './fonts';
 import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
 import { fontLoader } from './fonts.adapter';
+import type { ImagePreloader } from './imagePreloader';
+import { createImagePreloader } from './imagePreloader.adapter';
 import type { InitialLocationSource } from './initialLocation';
 import type { PhoneVerification } from './phoneVerification';
 import { createPhoneVerification } from './phoneVerification.adapter';
@@ -33,6 +35,7 @@ export interface PlatformFacilities {
   launcher: UriLauncher;
   runtime: RuntimeInfo;
   fonts: FontLoader;
+  images: ImagePreloader;
   initialLocation: InitialLocationSource;
   cookieHeaders: CookieHeaderNames;
   browser: InAppBrowser;
@@ -49,6 +52,7 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     launcher: createUriLauncher(),
     runtime: createRuntimeInfo(),
     fonts: fontLoader,
+    images: createImagePreloader(),
     initialLocation: initialLocationSource,
     cookieHeaders: cookieHeaderNames,
     browser: createInAppBrowser(),
