@@ -181,7 +181,7 @@ describe('reading steps', () => {
     hc.records = [
       good,
       { ...good, count: undefined },
-      { ...good, count: '12' },
+      { ...good, count: '12', endTime: '2025-03-01T08:20:00Z' },
       { ...good, startTime: 'yesterday' },
       { ...good, endTime: null },
       { ...good, metadata: null },
@@ -193,6 +193,16 @@ describe('reading steps', () => {
       [NaN, 'a'],
       [10, ''],
     ]);
+  });
+
+  it('keeps a sample written twice once, and equal counts from two apps twice', async () => {
+    hc.granted = [STEPS_READ];
+    const first = stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00Z', 10, 'a');
+    const again = { ...first, metadata: { ...(first.metadata as object), id: 'another-id' } };
+    const other = stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00Z', 10, 'b');
+    hc.records = [first, again, other];
+    const points = await store.readPoints('STEPS', DAY_START, DAY_END);
+    expect(points.map((p) => p.sourceId)).toEqual(['a', 'b']);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   SdkAvailabilityStatus,
 } from 'react-native-health-connect';
 
+import { withoutDuplicatePoints } from './healthPoints';
 import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
 
 const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
@@ -152,7 +153,8 @@ export function createHealthStore(_services?: unknown): HealthStore {
           seen.add(pageToken);
         }
       } while (pageToken !== undefined);
-      return points;
+      // A store may hold the same sample twice; it counts once.
+      return withoutDuplicatePoints(points);
     },
   };
 }

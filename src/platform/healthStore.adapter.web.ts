@@ -1,3 +1,4 @@
+import { withoutDuplicatePoints } from './healthPoints';
 import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
 import { askHealthPermission } from './healthStorePermissionSheet';
 
@@ -117,7 +118,8 @@ export function createHealthStore(
           seen.add(pageToken);
         }
       } while (pageToken !== undefined);
-      return points;
+      // A store may hold the same sample twice; it counts once.
+      return withoutDuplicatePoints(points);
     },
   };
 }
