@@ -1,8 +1,11 @@
-// Runs `expo prebuild` for Android into a temporary copy and checks the generated manifest.
+// Runs `expo prebuild` for Android into a temporary copy and checks the generated manifest and
+// Gradle settings, then that no two autolinked native projects declare the same class.
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { autolinkedAndroidProjects, findClassClashes } from './nativeClassClashes.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
@@ -17,22 +20,52 @@ try {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const mainActivity =
+    /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  const usageAlias =
+    /<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[\s\S]*?<\/activity-alias>/.exec(
+      manifest,
+    )?.[0] ?? '';
+  const gradleProperties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
+  const minSdk = Number(/^android\.minSdkVersion=(\d+)\s*$/m.exec(gradleProperties)?.[1] ?? 0);
   const required = {
-    'portrait orientation': /android:screenOrientation="portrait"/,
-    'READ_STEPS permission': /android\.permission\.health\.READ_STEPS/,
-    'ACTIVITY_RECOGNITION permission': /android\.permission\.ACTIVITY_RECOGNITION/,
-    'the app scheme': /<data android:scheme="vitanor"\/>/,
+    'portrait orientation': /android:screenOrientation="portrait"/.test(manifest),
+    'READ_STEPS permission': /android\.permission\.health\.READ_STEPS/.test(manifest),
+    'ACTIVITY_RECOGNITION permission': /android\.permission\.ACTIVITY_RECOGNITION/.test(manifest),
+    'the app scheme': /<data android:scheme="vitanor"\/>/.test(manifest),
+    // Health Connect opens the app's privacy rationale: up to Android 13 through the main
+    // activity, from Android 14 through an alias guarded by START_VIEW_PERMISSION_USAGE.
+    'the Health Connect rationale intent filter on the main activity':
+      /<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"\/>/.test(
+        mainActivity,
+      ),
+    'the permission-usage activity alias':
+      /android:permission="android\.permission\.START_VIEW_PERMISSION_USAGE"/.test(usageAlias) &&
+      /android:targetActivity="\.MainActivity"/.test(usageAlias) &&
+      /<action android:name="android\.intent\.action\.VIEW_PERMISSION_USAGE"\/>/.test(usageAlias) &&
+      /<category android:name="android\.intent\.category\.HEALTH_PERMISSIONS"\/>/.test(usageAlias),
+    'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
   };
   const missing = Object.entries(required)
-    .filter(([, pattern]) => !pattern.test(manifest))
+    .filter(([, present]) => !present)
     .map(([name]) => name);
   if (missing.length > 0) {
-    console.error(`AndroidManifest.xml lacks: ${missing.join(', ')}`);
+    console.error(`The Android project lacks: ${missing.join(', ')}`);
     process.exit(1);
   }
   console.log(
-    'AndroidManifest.xml holds portrait, READ_STEPS, ACTIVITY_RECOGNITION and the scheme',
+    'AndroidManifest.xml holds portrait, READ_STEPS, ACTIVITY_RECOGNITION, the scheme and what ' +
+      `Health Connect needs; minSdk ${minSdk}`,
   );
+
+  const projects = autolinkedAndroidProjects(root);
+  const clashes = findClassClashes(projects);
+  if (clashes.length > 0) {
+    for (const { name, by } of clashes) console.error(`${name} is declared by ${by.join(' and ')}`);
+    console.error('Two installed packages provide the same native classes: remove one of them');
+    process.exit(1);
+  }
+  console.log(`No class is declared twice in the ${projects.length} autolinked Android projects`);
 } finally {
   rmSync(copy, { recursive: true, force: true });
 }

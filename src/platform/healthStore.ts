@@ -29,6 +29,6 @@ export interface HealthStore {
   requestReadAccess(types: readonly HealthDataType[]): Promise<boolean>;
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
-  /** Every point of the type from `start` to `end`, all pages of the answer. */
+  /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */
   readPoints(type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]>;
 }
