@@ -173,6 +173,7 @@ export class SyncRunner {
     const userId = user?._id;
     if (userId === undefined) throw new RunFailed('No member id');
     const records = toDailyRecords(read.points, userId);
+    if (records.length === 0) return;
     if (!(await this.services.activity.uploadDataPoints(records, idText(userId) ?? ''))) {
       throw new RunFailed('Upload failed');
     }
