@@ -100,6 +100,7 @@ export function FullApp({
               linking={linking}
               initialState={initialState}
               onStateChange={(state) => router.retainFor(state)}
+              onReady={() => router.ready()}
               documentTitle={{ formatter: () => APP_TITLE }}
               direction="ltr"
             >
