@@ -3,7 +3,7 @@ const expoPreset = require('jest-expo/jest-preset');
 const shared = {
   roots: ['<rootDir>/src', '<rootDir>/devstack', '<rootDir>/test'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|gifted-charts-core|jose|firebase|@firebase))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-svg|gifted-charts-core|jose|firebase|@firebase|color|color-string|color-convert|color-name))',
   ],
 };
 

@@ -24,6 +24,7 @@ interface PureBenchmark {
 const BENCHMARKS: PureBenchmark[] = [
   { file: 'bench/readActivityRecords.ts', hermesSize: 9 },
   { file: 'bench/logSigning.ts', hermesSize: 3 },
+  { file: 'bench/syncReduction.ts' },
 ];
 
 /** One file Hermes can run: the bundle, with the input size as a global ahead of it. */
@@ -82,9 +83,10 @@ function main(): void {
   try {
     for (const bench of BENCHMARKS) {
       if (chosen.length > 0 && !chosen.some((name) => bench.file.includes(name))) continue;
+      // --expose-gc lets heapUsed() collect first, so heap growth is what stays reachable.
       const node = run(
-        'npx',
-        ['tsx', bench.file],
+        'node',
+        ['--expose-gc', '--import', 'tsx', bench.file],
         bench.nodeSize === undefined ? {} : { BENCH_INPUT_SIZE: String(bench.nodeSize) },
       );
       const hermes = run(HERMES, [hermesScript(bench.file, bench.hermesSize, dir)]);

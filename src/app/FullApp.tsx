@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { LoginScreen } from '../auth/LoginScreen';
 import { SelectMfaScreen } from '../auth/SelectMfaScreen';
 import { VerifyMfaScreen } from '../auth/VerifyMfaScreen';
+import { SyncScreen } from '../sync/SyncScreen';
 import { useAppFonts } from '../common/fonts';
 import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
@@ -38,7 +39,7 @@ export const appScreens: ScreenRegistry = {
   login: LoginScreen,
   selectMfa: SelectMfaScreen,
   verifyMfa: VerifyMfaScreen,
-  sync: EmptyScreen,
+  sync: SyncScreen,
   home: EmptyScreen,
   settings: EmptyScreen,
   incentives: EmptyScreen,
@@ -99,6 +100,7 @@ export function FullApp({
               linking={linking}
               initialState={initialState}
               onStateChange={(state) => router.retainFor(state)}
+              onReady={() => router.ready()}
               documentTitle={{ formatter: () => APP_TITLE }}
               direction="ltr"
             >

@@ -3,23 +3,28 @@ import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
 import { Scope, type ScopeEntry } from '../core/scope';
+import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({
   entries,
   signIn,
+  sync,
   fontLoader,
   locationSource,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
+  sync: SyncFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
 }) {
   return (
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
-        <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+        <SyncFacilitiesProvider value={sync}>
+          <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+        </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>
     </Scope>
   );

@@ -20,6 +20,8 @@ import { entry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StepTiming } from './startup';
 import { UpdateRequiredApp } from './UpdateRequiredApp';
+import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncRunner } from '../sync/SyncRunner';
 
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
 export const startupTimings: StepTiming[] = [];
@@ -105,6 +107,18 @@ async function startApp(): Promise<void> {
           phoneVerification: platform.phoneVerification,
           config,
           loadEnvironmentFile: () => loadEnvironmentFile(platform.assets, currentEnvironment()),
+        }}
+        sync={{
+          runner: new SyncRunner({
+            activity: services.activity,
+            fitbit: services.fitbit,
+            store,
+            healthStore: platform.healthStore,
+            log,
+          }),
+          fitbitReturn: new FitbitReturn(platform.appLinks),
+          launcher: platform.launcher,
+          policyPageHost: settings.policyPageHost,
         }}
         fontLoader={fonts}
         locationSource={platform.initialLocation}

@@ -1,4 +1,4 @@
-import { initialLocationFor, locationOf } from './routes';
+import { AppRouter, initialLocationFor, locationOf } from './routes';
 
 describe('the initial location', () => {
   it.each([
@@ -31,5 +31,28 @@ describe('the initial location', () => {
   it('keeps "/" itself as a location for later navigations', () => {
     expect(locationOf('')).toBe('/');
     expect(locationOf('vitanor://go/')).toBe('/');
+  });
+});
+
+describe('navigating before the container is ready', () => {
+  it('the last navigation asked for happens once it is ready', () => {
+    let ready = false;
+    const resets: unknown[] = [];
+    const dispatched: unknown[] = [];
+    const ref = {
+      isReady: () => ready,
+      reset: (state: unknown) => resets.push(state),
+      dispatch: (action: unknown) => dispatched.push(action),
+    };
+    const router = new AppRouter(ref as unknown as ConstructorParameters<typeof AppRouter>[0]);
+    router.replaceTop('/sync');
+    router.go('/login');
+    router.go('/profile');
+    expect(resets).toEqual([]);
+    ready = true;
+    router.ready();
+    router.ready();
+    expect(resets).toEqual([{ index: 0, routes: [{ name: '/login', params: undefined }] }]);
+    expect(dispatched).toEqual([]);
   });
 });

@@ -71,14 +71,33 @@ export class AppRouter implements Router {
 
   constructor(private readonly ref: RouterRef) {}
 
+  // A screen may navigate from its first effects, before the container is ready (a launch
+  // at "/sync" without a member goes to "/login"): the last such navigation waits for it.
+  private pending: (() => void) | undefined;
+
   go(location: string, extra?: unknown): void {
-    if (!isAppLocation(location) || !this.ref.isReady()) return;
+    if (!isAppLocation(location)) return;
+    if (!this.ref.isReady()) {
+      this.pending = () => this.go(location, extra);
+      return;
+    }
     this.ref.reset({ index: 0, routes: [{ name: location, params: this.paramsFor(extra) }] });
   }
 
   replaceTop(location: string, extra?: unknown): void {
-    if (!isAppLocation(location) || !this.ref.isReady()) return;
+    if (!isAppLocation(location)) return;
+    if (!this.ref.isReady()) {
+      this.pending = () => this.replaceTop(location, extra);
+      return;
+    }
     this.ref.dispatch(StackActions.replace(location, this.paramsFor(extra)));
+  }
+
+  /** The container is ready: the navigation asked for before it happens now. */
+  ready(): void {
+    const pending = this.pending;
+    this.pending = undefined;
+    pending?.();
   }
 
   extraOf(params: { extra?: number } | undefined): unknown {

@@ -318,12 +318,7 @@ const FAILURES: [
   ],
   ['logout', (b) => b.auth.logout(), false, undefined],
   ['activity fetch', (b) => b.activity.fetchUploadedData(MEMBER), [], undefined],
-  [
-    'activity upload',
-    (b) => b.activity.uploadDataPoints([devicePoint], MEMBER),
-    undefined,
-    undefined,
-  ],
+  ['activity upload', (b) => b.activity.uploadDataPoints([devicePoint], MEMBER), false, undefined],
   [
     'activity delete',
     (b) => b.activity.deleteSyncData(MEMBER),
@@ -334,7 +329,7 @@ const FAILURES: [
   [
     'Fitbit step update',
     (b) => b.fitbit.updateSteps(new Date(2024, 2, 5)),
-    undefined,
+    false,
     (_body, status) => [LogLevel.fatal, `[MOBILE_FITBIT_SERVICE] Update steps failed: ${status}`],
   ],
   [
@@ -582,9 +577,9 @@ describe('ActivityService', () => {
   it('uploading nothing sends nothing; a successful upload marks the data fetched silently', async () => {
     let notified = 0;
     s.activity.subscribe(() => (notified += 1));
-    await s.activity.uploadDataPoints([], MEMBER);
+    expect(await s.activity.uploadDataPoints([], MEMBER)).toBe(true);
     expect(server.requests).toHaveLength(0);
-    await s.activity.uploadDataPoints([devicePoint], MEMBER);
+    expect(await s.activity.uploadDataPoints([devicePoint], MEMBER)).toBe(true);
     expect(s.activity.fetchState).toBe(FetchingState.DATA_FETCHED);
     expect(notified).toBe(0);
   });
@@ -620,8 +615,8 @@ describe('FitbitService', () => {
   it('a failed step update marks the sync failed for good and the data not fetched', async () => {
     s.fitbit.setFetchState(FetchingState.DATA_FETCHED);
     server.answer({ status: 502, statusText: 'Bad Gateway' }, { status: 200 });
-    await s.fitbit.updateSteps(new Date(2024, 2, 5));
-    await s.fitbit.updateSteps(new Date(2024, 2, 6));
+    expect(await s.fitbit.updateSteps(new Date(2024, 2, 5))).toBe(false);
+    expect(await s.fitbit.updateSteps(new Date(2024, 2, 6))).toBe(true);
     expect(s.fitbit.syncFailed).toBe(true);
     expect(s.fitbit.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
     expect(s.log.map((e) => [e.level, e.message])).toEqual([

@@ -1,0 +1,93 @@
+// The sync's reduction (one source per day, no duplicates, one record per day) over a year of
+// per-minute points from three sources, against a bare sum-by-day pass over the same points.
+// Prints `ratio N` (reduction time over the pass's) and `heap N` (heap growth over the input's
+// size; only where the engine tells its heap). Runs under Node and the Hermes VM.
+// Run: BENCH_INPUT_SIZE=days node --expose-gc --import tsx bench/syncReduction.ts
+import { dayKey } from '../src/backend/dates';
+import type { ObjectId } from '../src/backend/ObjectId';
+import type { HealthDataPoint } from '../src/platform/healthStore';
+import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { heapUsed, inputSize, now, say } from './support/engine';
+
+/** A year; the Hermes runner may pass fewer days (it runs loops about 18 times slower). */
+export const DEFAULT_DAYS = 365;
+const SOURCES = ['com.example.phone', 'com.example.watch', 'com.example.ring'];
+const MEMBER = '5e0f0000000000000000000a' as ObjectId;
+const ROUNDS = 3;
+
+function pointsOf(days: number): HealthDataPoint[] {
+  const points: HealthDataPoint[] = [];
+  const start = new Date(2024, 0, 1).getTime();
+  let seed = 12345;
+  for (let minute = 0; minute < days * 1440; minute += 1) {
+    const from = start + minute * 60_000;
+    for (let s = 0; s < SOURCES.length; s += 1) {
+      seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
+      const source = SOURCES[s] as string;
+      points.push({
+        value: seed % 120,
+        type: 'STEPS',
+        unit: 'COUNT',
+        dateFrom: new Date(from),
+        dateTo: new Date(from + 60_000),
+        platform: 'ANDROID',
+        deviceId: source,
+        sourceId: source,
+        sourceName: source,
+      });
+    }
+  }
+  return points;
+}
+
+/** The baseline: every point's value added to its day, nothing else. */
+function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const point of points) {
+    const key = dayKey(point.dateTo);
+    sums.set(key, (sums.get(key) ?? 0) + point.value);
+  }
+  return sums;
+}
+
+function reduce(points: readonly HealthDataPoint[]) {
+  return toDailyRecords(reduceToBestSource(points), MEMBER);
+}
+
+function fastest(run: () => unknown): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const started = now();
+    run();
+    best = Math.min(best, now() - started);
+  }
+  return best;
+}
+
+export function main(days = inputSize(DEFAULT_DAYS)): void {
+  const before = heapUsed();
+  const points = pointsOf(days);
+  const afterInput = heapUsed();
+
+  // Measured with the reduced points still held, the largest thing the reduction keeps.
+  const kept = reduceToBestSource(points);
+  const records = toDailyRecords(kept, MEMBER);
+  if (records.length !== days) throw new Error(`${records.length} records for ${days} days`);
+  const afterReduction = heapUsed();
+
+  const pass = fastest(() => sumByDay(points));
+  const reduction = fastest(() => reduce(points));
+
+  say(`points ${points.length}`);
+  say(`pass ${pass.toFixed(0)} ms, reduction ${reduction.toFixed(0)} ms`);
+  say(`ratio ${(reduction / pass).toFixed(2)}`);
+  if (before !== undefined && afterInput !== undefined && afterReduction !== undefined) {
+    say(`heap ${((afterReduction - afterInput) / (afterInput - before)).toFixed(3)}`);
+  } else {
+    say('heap unknown');
+  }
+  // Keeps the input and the reduced points alive until the heap was read.
+  if (points.length === 0 || kept.length === 0) say('nothing reduced');
+}
+
+main();

@@ -1,0 +1,254 @@
+/** @jest-environment node */
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { signInWithPassword } from '../devstack/authEmulator';
+import { simulatedFitbitDays } from '../devstack/backend/fitbit';
+import { httpRequest } from '../devstack/backend/nodeHttp';
+import { demoMembers, SERVICE_STEPS } from '../devstack/backend/seed';
+import { localDayKey, simulatedStepPoints } from '../devstack/healthStore';
+import { snap, startE2EStack, type E2EStack } from './support/stack';
+
+jest.setTimeout(240_000);
+
+const member = (username: string) => {
+  const found = demoMembers.find((m) => m.username === username);
+  if (!found) throw new Error(`no demo member ${username}`);
+  return found;
+};
+const alice = member('alice');
+const API = '/api/v1/mobile';
+
+let stack: E2EStack;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  stack = await startE2EStack();
+}, 600_000);
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openApp(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  context = await stack.browser.newContext({
+    viewport: { width: 412, height: 860 },
+    colorScheme: scheme,
+  });
+  const page = await context.newPage();
+  await page.goto(stack.webUrl);
+  return page;
+}
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
+  await page.getByPlaceholder('Username').fill(username);
+  await page.getByPlaceholder('Password').fill(member(username).password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForURL(/\/sync$/);
+}
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const successMessage = (page: Page) => page.getByText('Sync Successful', { exact: true });
+
+/** The backend as the member's app sees it: a session of its own, over plain HTTP. */
+async function backendSession(username: string) {
+  const m = member(username);
+  const { idToken } = await signInWithPassword(
+    stack.standIns.authEmulatorHost ?? '',
+    m.email,
+    m.password,
+  );
+  const appCheck = () => `X-Firebase-Appcheck=${stack.standIns.appCheck.issue().token}`;
+  const login = await httpRequest(`${stack.standIns.url}${API}/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: appCheck() },
+    body: JSON.stringify({ username, idToken, clientCode: null, redirect: null }),
+  });
+  const sid = (login.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
+  const call = (method: string, path: string, body?: unknown) =>
+    httpRequest(`${stack.standIns.url}${API}${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', cookie: `${sid}; ${appCheck()}` },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  return {
+    call,
+    /** recordDate to value of the member's stored STEPS records. */
+    async stepsByDay(): Promise<Map<string, number>> {
+      const answer = await call('POST', '/activity/', { user: m.id });
+      const records = (
+        JSON.parse(answer.text) as { userHealthDataPoints: { recordDate: string; value: number }[] }
+      ).userHealthDataPoints;
+      const dates = records.map((r) => r.recordDate);
+      expect(new Set(dates).size).toBe(dates.length);
+      return new Map(records.map((r) => [r.recordDate, r.value]));
+    },
+    deleteAll: () => call('PUT', `/activity/delete?userId=${m.id}`),
+  };
+}
+
+/** The first day of the step challenge, the member's tracker window, as the backend has it. */
+async function trackerWindowStart(username: string): Promise<Date> {
+  const answer = await (
+    await backendSession(username)
+  ).call('POST', '/eventService/', {
+    companyId: member(username).companyId,
+    status: 'active',
+  });
+  const services = (
+    JSON.parse(answer.text) as { eventServices: { _id: string; startDate: string }[] }
+  ).eventServices;
+  const steps = services.find((s) => s._id === SERVICE_STEPS);
+  if (!steps) throw new Error('no step challenge');
+  return new Date(steps.startDate);
+}
+
+/**
+ * What the backend should hold for each day from `first` to today: the stand-in's points
+ * reduced on their own here, the source with the larger day total winning.
+ */
+function expectedDeviceTotals(first: Date, today: Date): Map<string, number> {
+  const totals = new Map<string, Map<string, number>>();
+  for (const p of simulatedStepPoints(localDayKey(first), localDayKey(today))) {
+    const day = localDayKey(new Date(p.dateTo));
+    const sources = totals.get(day) ?? new Map<string, number>();
+    sources.set(p.sourceId, (sources.get(p.sourceId) ?? 0) + p.value);
+    totals.set(day, sources);
+  }
+  const expected = new Map<string, number>();
+  for (let day = new Date(first.getFullYear(), first.getMonth(), first.getDate()); day <= today;) {
+    const key = localDayKey(day);
+    const sources = [...(totals.get(key)?.values() ?? [])];
+    // A zero day keeps both sources' points, which add up to zero as well.
+    expected.set(key, sources.length ? Math.max(...sources) : 0);
+    day = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  }
+  return expected;
+}
+
+async function answerPermission(page: Page, answer: 'Allow' | "Don't allow", name: string) {
+  await tile(page, 'Connect to Google Fit').click();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  await snap(page, `${name}-permission-sheet`);
+  await sheet.getByRole('button', { name: answer, exact: true }).click();
+}
+
+describe('the sync screen', () => {
+  it('the member without a tracker service sees the notice and no tiles', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      const page = await openApp(scheme);
+      await signIn(page, 'dmitri');
+      await page
+        .getByText('No active service requiring activity tracking was found.', { exact: true })
+        .waitFor();
+      await heading(page, 'Connect').waitFor();
+      expect(await tile(page, 'Connect to Google Fit').count()).toBe(0);
+      expect(await tile(page, 'Connect to Fitbit').count()).toBe(0);
+      await snap(page, `sync-no-service-${scheme}`);
+      await context.close();
+    }
+  });
+
+  it("Don't allow leaves Connect with both tiles enabled", async () => {
+    const page = await openApp('dark');
+    await signIn(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    await page
+      .getByText('Sync your activity tracker with Vitanor.Health', { exact: true })
+      .waitFor();
+    await snap(page, 'sync-connect-dark');
+    await answerPermission(page, "Don't allow", 'sync-refused-dark');
+    await heading(page, 'Connect').waitFor();
+    for (const name of ['Connect to Google Fit', 'Connect to Fitbit']) {
+      await expect(tile(page, name).isEnabled()).resolves.toBe(true);
+    }
+    await snap(page, 'sync-refused-dark');
+  });
+
+  it('connecting the phone store syncs every day of the tracker window, best source each', async () => {
+    const backend = await backendSession('alice');
+    await backend.deleteAll();
+    const page = await openApp('light');
+    await signIn(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    await snap(page, 'sync-connect-light');
+    await answerPermission(page, 'Allow', 'sync-allow-light');
+    await heading(page, 'Connected').waitFor();
+    await page.getByRole('img', { name: 'Google Fit', exact: true }).waitFor();
+    await page.getByRole('link', { name: 'Google API Services User Data Policy' }).waitFor();
+    await successMessage(page).waitFor();
+    await page.getByRole('button', { name: 'My Steps', exact: true }).waitFor();
+    await snap(page, 'sync-connected-google-fit-light');
+    // Shown once: gone after its 3 seconds, and not back on later frames.
+    await successMessage(page).waitFor({ state: 'detached', timeout: 10_000 });
+    await page.waitForTimeout(1_000);
+    expect(await successMessage(page).count()).toBe(0);
+    expect(await tile(page, 'Connect to Google Fit').count()).toBe(0);
+
+    const stored = await backend.stepsByDay();
+    const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
+    expect(stored).toEqual(expected);
+  });
+
+  it('with the backend unreachable during a sync, no success; the next sync uploads the missed days', async () => {
+    const backend = await backendSession('alice');
+    await backend.deleteAll();
+    const page = await openApp('dark');
+    await signIn(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    // The activity endpoints stop answering, as when the backend goes down mid-sync.
+    await page.route('**/api/v1/mobile/activity/**', (route) => route.abort('connectionrefused'));
+    await answerPermission(page, 'Allow', 'sync-backend-down-dark');
+    await heading(page, 'Connected').waitFor();
+    await page.waitForTimeout(4_000);
+    expect(await successMessage(page).count()).toBe(0);
+    await snap(page, 'sync-backend-down-dark');
+    expect((await backend.stepsByDay()).size).toBe(0);
+
+    await page.unroute('**/api/v1/mobile/activity/**');
+    await page.reload();
+    await signIn(page, 'alice');
+    await heading(page, 'Connected').waitFor();
+    await successMessage(page).waitFor();
+    await snap(page, 'sync-connected-google-fit-dark');
+    const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
+    expect(await backend.stepsByDay()).toEqual(expected);
+  });
+
+  it('a Fitbit member links on the stand-ins page and comes back connected with the Fitbit days', async () => {
+    const backend = await backendSession('alice');
+    await backend.deleteAll();
+    const page = await openApp('light');
+    await signIn(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    const popup = context.waitForEvent('page');
+    await tile(page, 'Connect to Fitbit').click();
+    const fitbitPage = await popup;
+    await fitbitPage.getByRole('button', { name: 'Allow' }).waitFor();
+    await snap(fitbitPage, 'sync-fitbit-page');
+    await fitbitPage.getByRole('button', { name: 'Allow' }).click();
+    await heading(page, 'Connected').waitFor({ timeout: 30_000 });
+    await page.getByRole('img', { name: 'Fitbit', exact: true }).waitFor();
+    await successMessage(page).waitFor();
+    expect(await tile(page, 'Connect to Fitbit').count()).toBe(0);
+    expect(
+      await page.getByRole('link', { name: 'Google API Services User Data Policy' }).count(),
+    ).toBe(0);
+    await snap(page, 'sync-connected-fitbit-light');
+
+    const start = await trackerWindowStart('alice');
+    const expected = new Map(
+      simulatedFitbitDays(alice.id, localDayKey(start), new Date()).map((d) => [
+        d.recordDate,
+        d.value,
+      ]),
+    );
+    expect(await backend.stepsByDay()).toEqual(expected);
+  });
+});

@@ -1,0 +1,311 @@
+import { FetchingState } from '../backend/FetchingState';
+import { parseSyncDate, SyncScreenState } from './SyncScreenState';
+import { AuthorizationState, HealthDataProviders, LoadingState } from './syncTypes';
+import {
+  otherIncentive,
+  service,
+  SERVICE_A,
+  SERVICE_B,
+  syncScreenFakes,
+  tracker,
+} from './testing/syncScreenFakes';
+
+describe('parseSyncDate', () => {
+  it.each([
+    ['2024-1-5', new Date(2024, 0, 5)],
+    ['2024-01-05', new Date(2024, 0, 5)],
+    ['2024-01', undefined],
+    ['2024-01-05-1', undefined],
+    ['2024-01-05T10:00', undefined],
+    ['', undefined],
+    ['a-b-c', undefined],
+    [20240105, undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (text, expected) => {
+    expect(parseSyncDate(text)).toEqual(expected);
+  });
+});
+
+describe('loadSyncState', () => {
+  it('finds the tracker window: the earliest start and the earliest end', async () => {
+    const f = syncScreenFakes();
+    f.withServices(
+      [
+        service(SERVICE_A, '2024-01-01T00:00:00.000Z', '2024-12-31T00:00:00.000Z'),
+        service(SERVICE_B, '2024-03-01T00:00:00.000Z', '2024-06-30T00:00:00.000Z'),
+      ],
+      { [SERVICE_A]: [otherIncentive, tracker], [SERVICE_B]: [tracker] },
+    );
+    const state = new SyncScreenState(f.services);
+    expect(await state.loadSyncState()).toBe(LoadingState.not_loading);
+    expect(state.hasTrackerService).toBe(true);
+    expect(state.trackerWindowStart).toEqual(new Date('2024-01-01T00:00:00.000Z'));
+    expect(state.trackerWindowEnd).toEqual(new Date('2024-06-30T00:00:00.000Z'));
+    expect(state.loaded).toBe(true);
+  });
+
+  it.each([
+    ['no services', [], {}, false],
+    [
+      'services without a tracker incentive',
+      [service(SERVICE_A, '2024-01-01', '2024-12-31')],
+      { [SERVICE_A]: [otherIncentive] },
+      false,
+    ],
+    ['no incentives at all', [service(SERVICE_A, '2024-01-01', '2024-12-31')], {}, false],
+    [
+      'a tracker service whose dates do not parse',
+      [service(SERVICE_A, 'soon', '')],
+      { [SERVICE_A]: [tracker] },
+      true,
+    ],
+  ])('%s: tracker service %s, no window', async (_name, list, byId, expected) => {
+    const f = syncScreenFakes();
+    f.withServices(list, byId);
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    expect(state.hasTrackerService).toBe(expected);
+    expect(state.trackerWindowStart).toBeUndefined();
+  });
+
+  it('runs once however often it is asked, and syncs when authorised and due', async () => {
+    const f = syncScreenFakes({
+      syncing_authorized: 'true',
+      health_data_provider: 'google_fit',
+      last_sync_date: '2024-03-18',
+    });
+    const state = new SyncScreenState(f.services);
+    await Promise.all([state.loadSyncState(), state.loadSyncState()]);
+    await state.loadSyncState();
+    expect(f.calls).toEqual(['sync-since-last-sync']);
+    expect(state.lastSyncDate).toEqual(new Date(2024, 2, 18));
+  });
+
+  it('without a member goes to the login and still completes', async () => {
+    const f = syncScreenFakes();
+    f.services.auth.user = undefined;
+    const state = new SyncScreenState(f.services);
+    expect(await state.loadSyncState()).toBe(LoadingState.not_loading);
+    expect(f.calls[0]).toBe('go /login');
+  });
+
+  it('a store that fails: no tracker service, and the routine completes', async () => {
+    const f = syncScreenFakes();
+    f.withServices([service(SERVICE_A, '2024-01-01', '2024-12-31')], { [SERVICE_A]: [tracker] });
+    f.storage.failing.add('get');
+    f.fitbit.isAuthorized = () => Promise.reject(new Error('unexpected answer'));
+    const state = new SyncScreenState(f.services);
+    expect(await state.loadSyncState()).toBe(LoadingState.not_loading);
+    expect(state.hasTrackerService).toBe(false);
+  });
+});
+
+describe('loadAuthorization', () => {
+  it.each([
+    [
+      'TRUE in capitals with Google Fit',
+      { syncing_authorized: 'TRUE', health_data_provider: 'google_fit' },
+      false,
+      AuthorizationState.AUTHORIZED,
+      HealthDataProviders.google_fit,
+      [],
+    ],
+    [
+      'authorised without a provider',
+      { syncing_authorized: 'true' },
+      false,
+      AuthorizationState.AUTHORIZED,
+      undefined,
+      [],
+    ],
+    [
+      'an unknown provider',
+      { syncing_authorized: 'true', health_data_provider: 'strava' },
+      false,
+      AuthorizationState.AUTHORIZED,
+      undefined,
+      [],
+    ],
+    [
+      'a stored apple_health',
+      { syncing_authorized: 'true', health_data_provider: 'apple_health' },
+      false,
+      AuthorizationState.AUTHORIZED,
+      HealthDataProviders.apple_health,
+      [],
+    ],
+    [
+      '"false", no Fitbit link',
+      { syncing_authorized: 'false' },
+      false,
+      AuthorizationState.AUTH_NOT_GRANTED,
+      undefined,
+      ['is-authorized'],
+    ],
+    [
+      'nothing stored, no Fitbit link',
+      {},
+      false,
+      AuthorizationState.AUTH_NOT_GRANTED,
+      undefined,
+      ['is-authorized'],
+    ],
+    [
+      'nothing stored, a Fitbit link',
+      {},
+      true,
+      AuthorizationState.AUTHORIZED,
+      HealthDataProviders.fitbit,
+      ['is-authorized'],
+    ],
+  ] as const)('%s', async (_name, stored, linked, result, provider, calls) => {
+    const f = syncScreenFakes({ ...stored });
+    f.fitbit.linked = linked;
+    const state = new SyncScreenState(f.services);
+    expect(await state.loadAuthorization()).toBe(result);
+    expect(state.authorizationState).toBe(result);
+    expect(state.provider).toBe(provider);
+    expect(f.calls).toEqual(calls);
+    if (linked) {
+      expect(Object.fromEntries(f.storage.data)).toEqual({
+        syncing_authorized: 'true',
+        health_data_provider: 'fitbit',
+      });
+    }
+  });
+});
+
+describe('the actions', () => {
+  it('Google Fit granted: stored, connected, synced', async () => {
+    const f = syncScreenFakes();
+    const state = new SyncScreenState(f.services);
+    await state.connectGoogleFit();
+    expect(state.authorizationState).toBe(AuthorizationState.AUTHORIZED);
+    expect(state.provider).toBe(HealthDataProviders.google_fit);
+    expect(Object.fromEntries(f.storage.data)).toEqual({
+      syncing_authorized: 'true',
+      health_data_provider: 'google_fit',
+    });
+    expect(f.calls).toEqual(['request-permission', 'sync-since-last-sync']);
+    // Already connected: a second tap does nothing.
+    await state.connectGoogleFit();
+    expect(f.calls).toHaveLength(2);
+  });
+
+  it('Google Fit refused: "false" stored, the screen as it was', async () => {
+    const f = syncScreenFakes();
+    f.runner.permission = AuthorizationState.AUTH_NOT_GRANTED;
+    const state = new SyncScreenState(f.services);
+    await state.connectGoogleFit();
+    expect(state.authorizationState).toBe(AuthorizationState.AUTH_NOT_GRANTED);
+    expect(state.provider).toBeUndefined();
+    expect(Object.fromEntries(f.storage.data)).toEqual({ syncing_authorized: 'false' });
+  });
+
+  it('a store that fails while connecting leaves the member not connected', async () => {
+    const f = syncScreenFakes();
+    f.storage.failing.add('set');
+    const state = new SyncScreenState(f.services);
+    await state.connectGoogleFit();
+    expect(state.authorizationState).toBe(AuthorizationState.AUTH_NOT_GRANTED);
+  });
+
+  it('the Fitbit tile awaits the return, opens the page, then replaces the page even when it fails', async () => {
+    const f = syncScreenFakes();
+    const state = new SyncScreenState(f.services);
+    await state.linkFitbit();
+    f.fitbit.linkAccount = () => Promise.reject(new Error('no browser'));
+    await expect(state.linkFitbit()).rejects.toThrow();
+    expect(f.calls).toEqual([
+      'expect-return',
+      'link-account',
+      'replace-top /sync',
+      'expect-return',
+      'replace-top /sync',
+    ]);
+  });
+
+  it.each([
+    [
+      'a chosen range',
+      { startDate: new Date(2024, 2, 3, 15), endDate: new Date(2024, 2, 9) },
+      'run-sync Sun Mar 03 2024 Sat Mar 09 2024',
+    ],
+    [
+      'a single chosen day',
+      { startDate: new Date(2024, 2, 3) },
+      'run-sync Sun Mar 03 2024 Sun Mar 03 2024',
+    ],
+    ['a dismissed picker', undefined, 'run-sync - -'],
+  ])('Manual Sync with %s', async (_name, range, call) => {
+    const f = syncScreenFakes();
+    const state = new SyncScreenState(f.services);
+    state.openDatePicker();
+    expect(state.pickingDates).toBe(true);
+    await state.manualSync(range);
+    expect(state.pickingDates).toBe(false);
+    expect(f.calls).toEqual([call]);
+  });
+
+  it('the picker reaches back 365 days', () => {
+    const state = new SyncScreenState(syncScreenFakes().services);
+    expect(state.pickerLastDate).toEqual(new Date(2024, 2, 20, 14, 30));
+    expect(state.pickerFirstDate).toEqual(
+      new Date(new Date(2024, 2, 20, 14, 30).getTime() - 365 * 86_400_000),
+    );
+  });
+
+  it.each([
+    [
+      true,
+      [
+        'can-open https://developers.google.com/terms/api-services-user-data-policy',
+        'open https://developers.google.com/terms/api-services-user-data-policy',
+      ],
+    ],
+    [false, ['can-open https://developers.google.com/terms/api-services-user-data-policy']],
+  ])('the policy link opens only what can be opened (%s)', async (openable, calls) => {
+    const f = syncScreenFakes();
+    f.launcher.openable = openable;
+    await new SyncScreenState(f.services).openPolicy();
+    expect(f.calls).toEqual(calls);
+  });
+
+  it('My Steps shows the steps sub-page', () => {
+    const f = syncScreenFakes();
+    new SyncScreenState(f.services).showSteps();
+    expect(f.calls).toEqual(['set-tab -1 /steps']);
+  });
+});
+
+describe('"Sync Successful"', () => {
+  async function loadedAuthorised(stored = { syncing_authorized: 'true' }) {
+    const f = syncScreenFakes(stored);
+    f.runner.autoSync = false;
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    return { f, state };
+  }
+
+  it('is due once after a completed run, and not on later frames', async () => {
+    const { f, state } = await loadedAuthorised();
+    expect(state.takeSuccessMessage()).toBe(false);
+    f.activity.fetchState = FetchingState.DATA_FETCHED;
+    expect(state.takeSuccessMessage()).toBe(true);
+    expect(f.activity.successShown).toBe(true);
+    expect(state.takeSuccessMessage()).toBe(false);
+  });
+
+  it('is not due after a failed Fitbit step update in this app run', async () => {
+    const { f, state } = await loadedAuthorised();
+    f.activity.fetchState = FetchingState.DATA_FETCHED;
+    f.fitbit.syncFailed = true;
+    expect(state.takeSuccessMessage()).toBe(false);
+  });
+
+  it('is not due for a member who is not connected', async () => {
+    const { f, state } = await loadedAuthorised({} as { syncing_authorized: string });
+    f.activity.fetchState = FetchingState.DATA_FETCHED;
+    expect(state.takeSuccessMessage()).toBe(false);
+  });
+});

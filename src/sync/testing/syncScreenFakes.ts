@@ -1,0 +1,118 @@
+import type { User } from '../../backend/AuthService';
+import type { EventService } from '../../backend/EventServiceService';
+import { FetchingState } from '../../backend/FetchingState';
+import { IncentiveTrigger } from '../../backend/incentiveEnumerations';
+import type { ObjectId } from '../../backend/ObjectId';
+import { SecureStore } from '../../core/SecureStore';
+import { MemoryStorage } from '../../../test/fakes/platform';
+import type { SyncScreenServices } from '../SyncScreenState';
+import { AuthorizationState } from '../syncTypes';
+
+export const MEMBER = '5e0f0000000000000000000a' as ObjectId;
+export const SERVICE_A = '65f1a2b3c4d5e6f708192a3b';
+export const SERVICE_B = '65f1a2b3c4d5e6f708192a3c';
+
+export const service = (id: string, startDate: string, endDate: string) =>
+  ({ _id: id, startDate, endDate }) as unknown as EventService;
+
+export const tracker = { triggerType: IncentiveTrigger.ACTIVITY_TRACKER };
+export const otherIncentive = { triggerType: IncentiveTrigger.COMPLETED_HRA };
+
+/** Every service of the sync screen as a plain fake, with a log of what was asked of it. */
+export function syncScreenFakes(stored: Record<string, string> = {}) {
+  const calls: string[] = [];
+  const storage = new MemoryStorage(stored);
+  const activity = {
+    records: [] as unknown[],
+    fetchState: FetchingState.DATA_NOT_FETCHED,
+    successShown: false,
+    setSuccessShown(value: boolean) {
+      this.successShown = value;
+    },
+  };
+  const fitbit = {
+    busy: false,
+    fetchState: FetchingState.DATA_NOT_FETCHED,
+    syncFailed: false,
+    linked: false,
+    async isAuthorized() {
+      calls.push('is-authorized');
+      return this.linked;
+    },
+    async linkAccount() {
+      calls.push('link-account');
+    },
+  };
+  const runner = {
+    permission: AuthorizationState.AUTHORIZED,
+    autoSync: true,
+    async requestHealthPermission() {
+      calls.push('request-permission');
+      return this.permission;
+    },
+    shouldAutoSync() {
+      return this.autoSync;
+    },
+    async syncSinceLastSync() {
+      calls.push('sync-since-last-sync');
+    },
+    async runSync(_state: unknown, start?: Date, end?: Date) {
+      calls.push(`run-sync ${start?.toDateString() ?? '-'} ${end?.toDateString() ?? '-'}`);
+    },
+  };
+  const eventServices = {
+    eventServices: [] as EventService[],
+    eventServicesById: new Map<string, EventService>(),
+  };
+  const incentives = {
+    incentivesByEventService: new Map<string, { triggerType: IncentiveTrigger }[]>(),
+  };
+  const launcher = {
+    openable: true,
+    async canOpen(uri: string) {
+      calls.push(`can-open ${uri}`);
+      return this.openable;
+    },
+    async open(uri: string) {
+      calls.push(`open ${uri}`);
+    },
+  };
+  const services = {
+    auth: { user: { _id: MEMBER } as User | undefined },
+    eventServices,
+    incentives,
+    activity,
+    fitbit,
+    navigation: {
+      setTab: (index: number, route?: string) => calls.push(`set-tab ${index} ${route}`),
+    },
+    store: new SecureStore(storage),
+    router: {
+      go: (location: string) => calls.push(`go ${location}`),
+      replaceTop: (location: string) => calls.push(`replace-top ${location}`),
+    },
+    runner,
+    fitbitReturn: { expectReturn: () => calls.push('expect-return') },
+    launcher,
+    policyAddress: 'https://developers.google.com/terms/api-services-user-data-policy',
+    now: () => new Date(2024, 2, 20, 14, 30),
+  };
+  const withServices = (
+    list: EventService[],
+    byId: Record<string, { triggerType: IncentiveTrigger }[]>,
+  ) => {
+    eventServices.eventServices = list;
+    for (const s of list) eventServices.eventServicesById.set(s._id, s);
+    incentives.incentivesByEventService = new Map(Object.entries(byId));
+  };
+  return {
+    services: services as unknown as SyncScreenServices & typeof services,
+    calls,
+    storage,
+    activity,
+    fitbit,
+    runner,
+    launcher,
+    withServices,
+  };
+}
