@@ -9,7 +9,7 @@ import { createPlatformFacilities } from '../platform/adapters';
 import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
-import { currentEnvironment } from '../core/Environments';
+import { currentEnvironment, environmentNamed } from '../core/Environments';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { FullAppRoot } from './FullAppRoot';
@@ -41,6 +41,7 @@ export async function main(): Promise<void> {
 
   const { outcome, timings } = await runStartup({
     buildFlavor: settings.buildFlavor,
+    environment: environmentNamed(settings.environment),
     gateway,
     store,
     config,

@@ -17,6 +17,8 @@ export interface StartupLog {
 
 export interface StartupDependencies<Services> {
   buildFlavor: string;
+  /** The environment the build was made for; a product build is `prod`. */
+  environment?: Environments;
   gateway: FirebaseGateway;
   store: SecureStore;
   config: AppConfig;
@@ -62,10 +64,11 @@ export async function runStartup<Services>(
   const report = (outcome: StartupOutcome<Services>) => ({ outcome, timings });
 
   const isLocal = deps.buildFlavor.toLowerCase() === 'local';
-  setCurrentEnvironment(Environments.prod);
+  const environment = deps.environment ?? Environments.prod;
+  setCurrentEnvironment(environment);
 
   try {
-    await timed('firebase', () => deps.gateway.initialize(Environments.prod));
+    await timed('firebase', () => deps.gateway.initialize(environment));
   } catch {
     return report({ kind: 'no-screen', reason: 'gateway' });
   }
