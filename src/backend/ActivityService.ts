@@ -176,9 +176,15 @@ export class ActivityService extends BackendService {
     return records;
   }
 
-  /** Uploads fail silently; an empty list sends nothing. */
-  async uploadDataPoints(records: readonly UserHealthDataPoint[], userId: string): Promise<void> {
-    if (records.length === 0) return;
+  /**
+   * True when the backend took the records, or there were none (nothing is sent then). A
+   * transport failure yields false without a log entry: the sync run decides what it means.
+   */
+  async uploadDataPoints(
+    records: readonly UserHealthDataPoint[],
+    userId: string,
+  ): Promise<boolean> {
+    if (records.length === 0) return true;
     const body = `{"userId":${JSON.stringify(userId)},"userHealthDataPoints":[${records
       .map(writeHealthDataPoint)
       .join(',')}]}`;
@@ -186,9 +192,10 @@ export class ActivityService extends BackendService {
       await this.send('POST', '/update', { body });
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
-      return;
+      return false;
     }
     this.fetchStateValue = FetchingState.DATA_FETCHED;
+    return true;
   }
 
   /** True when the backend deleted the member's data; false, logged, on a transport failure. */

@@ -318,12 +318,7 @@ const FAILURES: [
   ],
   ['logout', (b) => b.auth.logout(), false, undefined],
   ['activity fetch', (b) => b.activity.fetchUploadedData(MEMBER), [], undefined],
-  [
-    'activity upload',
-    (b) => b.activity.uploadDataPoints([devicePoint], MEMBER),
-    undefined,
-    undefined,
-  ],
+  ['activity upload', (b) => b.activity.uploadDataPoints([devicePoint], MEMBER), false, undefined],
   [
     'activity delete',
     (b) => b.activity.deleteSyncData(MEMBER),
@@ -549,9 +544,9 @@ describe('ActivityService', () => {
   it('uploading nothing sends nothing; a successful upload marks the data fetched silently', async () => {
     let notified = 0;
     s.activity.subscribe(() => (notified += 1));
-    await s.activity.uploadDataPoints([], MEMBER);
+    expect(await s.activity.uploadDataPoints([], MEMBER)).toBe(true);
     expect(server.requests).toHaveLength(0);
-    await s.activity.uploadDataPoints([devicePoint], MEMBER);
+    expect(await s.activity.uploadDataPoints([devicePoint], MEMBER)).toBe(true);
     expect(s.activity.fetchState).toBe(FetchingState.DATA_FETCHED);
     expect(notified).toBe(0);
   });

@@ -1,0 +1,119 @@
+/** @jest-environment node */
+import { ActivityService } from '../backend/ActivityService';
+import { AuthService } from '../backend/AuthService';
+import { FitbitService } from '../backend/FitbitService';
+import { MEMBER } from '../backend/testing/fixtures';
+import { RecordingServer, serviceOptions, type Answer } from '../backend/testing/recordingServer';
+import { SecureStore } from '../core/SecureStore';
+import { MemoryStorage } from '../../test/fakes/platform';
+import { deleteUploadedData, disableSyncing } from './syncClearing';
+import { HealthDataProviders } from './syncTypes';
+
+const ALL_KEYS = {
+  syncing_authorized: 'true',
+  health_data_provider: 'fitbit',
+  last_sync_date: '2024-03-05',
+  username: 'maja',
+};
+
+let server: RecordingServer;
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+function build() {
+  const options = serviceOptions();
+  const auth = new AuthService(server.url, options);
+  const storage = new MemoryStorage(ALL_KEYS);
+  const services = {
+    store: new SecureStore(storage),
+    activity: new ActivityService(server.url, options),
+    fitbit: new FitbitService(server.url, {
+      ...options,
+      auth,
+      browser: { open: async () => {}, closeAll: async () => {} },
+      appLinks: { subscribe: () => () => {}, withReturnAddress: (url) => url },
+    }),
+  };
+  return { services, storage };
+}
+
+const ok: Answer = { status: 200, body: {} };
+const failed: Answer = { status: 500, body: 'down' };
+const paths = () => server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+
+describe('disableSyncing', () => {
+  it.each([
+    ['Google Fit', HealthDataProviders.google_fit, [], true, []],
+    [
+      'Fitbit, revoked',
+      HealthDataProviders.fitbit,
+      [ok],
+      true,
+      ['PUT /api/v1/mobile/fitbit/revoke'],
+    ],
+    [
+      'Fitbit, revoke refused',
+      HealthDataProviders.fitbit,
+      [failed],
+      false,
+      ['PUT /api/v1/mobile/fitbit/revoke'],
+    ],
+    ['no provider', undefined, [], true, []],
+  ] as const)('%s', async (_name, provider, answers, result, requests) => {
+    server.answer(...answers);
+    const { services, storage } = build();
+    expect(await disableSyncing(services, provider)).toBe(result);
+    expect(paths()).toEqual(requests);
+    // The last sync date survives: a later connection goes on from it.
+    expect(Object.fromEntries(storage.data)).toEqual({
+      last_sync_date: '2024-03-05',
+      username: 'maja',
+    });
+  });
+
+  it('a key that cannot be deleted yields false and sends no revoke', async () => {
+    const { services, storage } = build();
+    storage.failing.add('delete');
+    expect(await disableSyncing(services, HealthDataProviders.fitbit)).toBe(false);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('deleteUploadedData', () => {
+  it.each([
+    ['Google Fit, deleted', HealthDataProviders.google_fit, [ok], true],
+    ['Google Fit, deletion refused', HealthDataProviders.google_fit, [failed], false],
+    ['Fitbit, deleted and revoked', HealthDataProviders.fitbit, [ok, ok], true],
+    ['Fitbit, revoke refused', HealthDataProviders.fitbit, [ok, failed], false],
+    ['Fitbit, deletion refused, still revoked', HealthDataProviders.fitbit, [failed, ok], false],
+  ] as const)('%s', async (_name, provider, answers, result) => {
+    server.answer(...answers);
+    const { services, storage } = build();
+    expect(await deleteUploadedData(services, { _id: MEMBER }, provider)).toBe(result);
+    expect(paths()).toEqual([
+      'PUT /api/v1/mobile/activity/delete',
+      ...(provider === HealthDataProviders.fitbit ? ['PUT /api/v1/mobile/fitbit/revoke'] : []),
+    ]);
+    expect(server.requests[0]?.url).toBe(`/api/v1/mobile/activity/delete?userId=${MEMBER}`);
+    expect(Object.fromEntries(storage.data)).toEqual({ username: 'maja' });
+  });
+
+  it.each([
+    ['no member', undefined],
+    ['a member without an id', {}],
+  ])('%s: false, and nothing is deleted', async (_name, user) => {
+    const { services, storage } = build();
+    expect(await deleteUploadedData(services, user, HealthDataProviders.fitbit)).toBe(false);
+    expect(server.requests).toEqual([]);
+    expect(Object.fromEntries(storage.data)).toEqual(ALL_KEYS);
+  });
+
+  it('a key that cannot be deleted yields false', async () => {
+    const { services, storage } = build();
+    storage.failing.add('delete');
+    expect(await deleteUploadedData(services, { _id: MEMBER }, undefined)).toBe(false);
+  });
+});
