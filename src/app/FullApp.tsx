@@ -8,6 +8,10 @@ import { LoginScreen } from '../auth/LoginScreen';
 import { SelectMfaScreen } from '../auth/SelectMfaScreen';
 import { VerifyMfaScreen } from '../auth/VerifyMfaScreen';
 import { useAppFonts } from '../common/fonts';
+import { HomeScreen } from '../dashboard/home/HomeScreen';
+import { IncentivesScreen } from '../dashboard/incentives/IncentivesScreen';
+import { SettingsScreen } from '../dashboard/settings/SettingsScreen';
+import { StepsScreen } from '../dashboard/steps/StepsScreen';
 import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
 import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
@@ -39,10 +43,10 @@ export const appScreens: ScreenRegistry = {
   selectMfa: SelectMfaScreen,
   verifyMfa: VerifyMfaScreen,
   sync: EmptyScreen,
-  home: EmptyScreen,
-  settings: EmptyScreen,
-  incentives: EmptyScreen,
-  steps: EmptyScreen,
+  home: HomeScreen,
+  settings: SettingsScreen,
+  incentives: IncentivesScreen,
+  steps: StepsScreen,
 };
 
 function useInitialLocation(source: InitialLocationSource): AppLocation | null {

@@ -1,4 +1,8 @@
 import { SignInFacilitiesProvider, type SignInFacilities } from '../auth/SignInFacilities';
+import {
+  SettingsFacilitiesProvider,
+  type SettingsFacilities,
+} from '../dashboard/SettingsFacilities';
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
@@ -8,18 +12,22 @@ import { Scope, type ScopeEntry } from '../core/scope';
 export function FullAppRoot({
   entries,
   signIn,
+  settings,
   fontLoader,
   locationSource,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
+  settings: SettingsFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
 }) {
   return (
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
-        <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+        <SettingsFacilitiesProvider value={settings}>
+          <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+        </SettingsFacilitiesProvider>
       </SignInFacilitiesProvider>
     </Scope>
   );

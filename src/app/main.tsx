@@ -91,6 +91,12 @@ export async function main(): Promise<void> {
           config,
           loadEnvironmentFile: () => loadEnvironmentFile(platform.assets, currentEnvironment()),
         }}
+        settings={{
+          config,
+          companySiteHost: settings.companyWebSiteHost,
+          launcher: platform.launcher,
+          browser: platform.browser,
+        }}
         fontLoader={platform.fonts}
         locationSource={platform.initialLocation}
       />,

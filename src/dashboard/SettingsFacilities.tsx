@@ -3,7 +3,6 @@ import { createContext, useContext } from 'react';
 import type { AppConfig } from '../core/AppConfig';
 import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { UriLauncher } from '../platform/uriLauncher';
-import type { SyncClearing } from './settings/SettingsScreenState';
 
 /** What the settings screen needs from outside the scope; the composition root provides it. */
 export interface SettingsFacilities {
@@ -15,7 +14,6 @@ export interface SettingsFacilities {
   readonly companySiteHost: string;
   readonly launcher: UriLauncher;
   readonly browser: InAppBrowser;
-  readonly clearing: SyncClearing;
 }
 
 const SettingsFacilitiesContext = createContext<SettingsFacilities | null>(null);

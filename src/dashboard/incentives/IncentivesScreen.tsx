@@ -87,11 +87,13 @@ export function IncentivesScreen() {
               </Text>
               <Text variant="bodyLarge">{`${point.points}/${INCENTIVE_POINTS_OUT_OF}`}</Text>
             </View>
-            <ProgressBar
-              progress={progressOf(point.points, INCENTIVE_POINTS_OUT_OF)}
-              color={theme.colors.primary}
-              style={styles.bar}
-            />
+            <View>
+              <ProgressBar
+                progress={progressOf(point.points, INCENTIVE_POINTS_OUT_OF)}
+                color={theme.colors.primary}
+                style={styles.bar}
+              />
+            </View>
           </View>
         ))}
       </View>

@@ -13,6 +13,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -56,7 +57,7 @@ export function SettingsScreen() {
   const auth = useEntry(AuthService);
   const activity = useEntry(ActivityService);
   const store = useEntry(SecureStore);
-  useEntry(FitbitService);
+  const fitbit = useEntry(FitbitService);
   const gateway = useEntry(FirebaseGateway);
   const router = useRouter();
   const messages = useMessageBar();
@@ -75,7 +76,11 @@ export function SettingsScreen() {
           supportPage: facilities.config.vtn_support_page,
         }),
         companySiteHost: facilities.companySiteHost,
-        clearing: facilities.clearing,
+        clearing: {
+          disableSyncing: (provider) => disableSyncing({ store, activity, fitbit }, provider),
+          deleteUploadedData: (user, provider) =>
+            deleteUploadedData({ store, activity, fitbit }, user, provider),
+        },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout(),
         go: (location) => router.go(location),
