@@ -15,6 +15,7 @@ import { backendRouter } from './backend';
 import { openDatabase } from './backend/database';
 import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
 import { demoMembers, type DemoMember } from './backend/seed';
+import { healthStoreRouter } from './healthStore';
 import { installationsRouter } from './installations';
 import { latency } from './latency';
 import { CloudLoggingStandIn } from './logging';
@@ -125,6 +126,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   );
   app.use(appCheck.router());
   app.use(installationsRouter());
+  app.use(healthStoreRouter());
   app.use(logging.router());
   app.use(
     backendRouter({

@@ -1,12 +1,13 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../auth/LoginScreen';
 import { SelectMfaScreen } from '../auth/SelectMfaScreen';
 import { VerifyMfaScreen } from '../auth/VerifyMfaScreen';
+import { SyncScreen } from '../sync/SyncScreen';
 import { useAppFonts } from '../common/fonts';
 import { HomeScreen } from '../dashboard/home/HomeScreen';
 import { IncentivesScreen } from '../dashboard/incentives/IncentivesScreen';
@@ -33,16 +34,12 @@ export const APP_TITLE = 'Vitanor Health Services';
 /** The app's only locale. */
 export const APP_LOCALE = 'en-US';
 
-function EmptyScreen() {
-  return <View style={styles.fill} />;
-}
-
 /** The screen behind each slot of the route table and the shell. */
 export const appScreens: ScreenRegistry = {
   login: LoginScreen,
   selectMfa: SelectMfaScreen,
   verifyMfa: VerifyMfaScreen,
-  sync: EmptyScreen,
+  sync: SyncScreen,
   home: HomeScreen,
   settings: SettingsScreen,
   incentives: IncentivesScreen,
@@ -114,7 +111,3 @@ export function FullApp({
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

@@ -7,27 +7,32 @@ import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
 import { Scope, type ScopeEntry } from '../core/scope';
+import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({
   entries,
   signIn,
   settings,
+  sync,
   fontLoader,
   locationSource,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
   settings: SettingsFacilities;
+  sync: SyncFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
 }) {
   return (
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
-        <SettingsFacilitiesProvider value={settings}>
-          <FullApp fontLoader={fontLoader} locationSource={locationSource} />
-        </SettingsFacilitiesProvider>
+        <SyncFacilitiesProvider value={sync}>
+          <SettingsFacilitiesProvider value={settings}>
+            <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+          </SettingsFacilitiesProvider>
+        </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>
     </Scope>
   );

@@ -19,6 +19,8 @@ import { entry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StepTiming } from './startup';
 import { UpdateRequiredApp } from './UpdateRequiredApp';
+import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncRunner } from '../sync/SyncRunner';
 
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
 export const startupTimings: StepTiming[] = [];
@@ -96,6 +98,18 @@ export async function main(): Promise<void> {
           companySiteHost: settings.companyWebSiteHost,
           launcher: platform.launcher,
           browser: platform.browser,
+        }}
+        sync={{
+          runner: new SyncRunner({
+            activity: services.activity,
+            fitbit: services.fitbit,
+            store,
+            healthStore: platform.healthStore,
+            log,
+          }),
+          fitbitReturn: new FitbitReturn(platform.appLinks),
+          launcher: platform.launcher,
+          policyPageHost: settings.policyPageHost,
         }}
         fontLoader={platform.fonts}
         locationSource={platform.initialLocation}

@@ -82,13 +82,17 @@ export class FitbitService extends BackendService {
     }
   }
 
-  /** Asks the backend to pull the member's steps from Fitbit since the local day of `start`. */
-  async updateSteps(start: Date): Promise<void> {
+  /**
+   * Asks the backend to pull the member's steps from Fitbit since the local day of `start`; true
+   * when it did. A transport failure is logged and recorded in the flags.
+   */
+  async updateSteps(start: Date): Promise<boolean> {
     const startDate = dayKey(start);
     this.busy = true;
     try {
       await this.send('PUT', '/update/steps', { body: JSON.stringify({ startDate }) });
       void this.logger.log(LogLevel.info, '[MOBILE_FITBIT_SERVICE] Update steps successful');
+      return true;
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
       void this.logger.log(
@@ -97,6 +101,7 @@ export class FitbitService extends BackendService {
       );
       this.fetchStateValue = FetchingState.DATA_NOT_FETCHED;
       this.syncFailed = true;
+      return false;
     } finally {
       this.busy = false;
     }

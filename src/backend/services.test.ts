@@ -329,7 +329,7 @@ const FAILURES: [
   [
     'Fitbit step update',
     (b) => b.fitbit.updateSteps(new Date(2024, 2, 5)),
-    undefined,
+    false,
     (_body, status) => [LogLevel.fatal, `[MOBILE_FITBIT_SERVICE] Update steps failed: ${status}`],
   ],
   [
@@ -582,8 +582,8 @@ describe('FitbitService', () => {
   it('a failed step update marks the sync failed for good and the data not fetched', async () => {
     s.fitbit.setFetchState(FetchingState.DATA_FETCHED);
     server.answer({ status: 502, statusText: 'Bad Gateway' }, { status: 200 });
-    await s.fitbit.updateSteps(new Date(2024, 2, 5));
-    await s.fitbit.updateSteps(new Date(2024, 2, 6));
+    expect(await s.fitbit.updateSteps(new Date(2024, 2, 5))).toBe(false);
+    expect(await s.fitbit.updateSteps(new Date(2024, 2, 6))).toBe(true);
     expect(s.fitbit.syncFailed).toBe(true);
     expect(s.fitbit.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
     expect(s.log.map((e) => [e.level, e.message])).toEqual([

@@ -8,6 +8,8 @@ import { cookieHeaderNames } from './cookieHeaders.adapter';
 import type { EncryptedStorage } from './encryptedStorage';
 import { createEncryptedStorage } from './encryptedStorage.adapter';
 import { createFirebaseCore } from './firebase.adapter';
+import type { HealthStore } from './healthStore';
+import { createHealthStore } from './healthStore.adapter';
 import type { FontLoader } from './fonts';
 import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
@@ -38,6 +40,7 @@ export interface PlatformFacilities {
   browser: InAppBrowser;
   appLinks: AppLinks;
   phoneVerification: PhoneVerification;
+  healthStore: HealthStore;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -54,5 +57,6 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     browser: createInAppBrowser(),
     appLinks: createAppLinks(),
     phoneVerification: createPhoneVerification(),
+    healthStore: createHealthStore(settings.preview),
   };
 }

@@ -1,0 +1,157 @@
+/** @jest-environment node */
+import { httpJson } from './backend/nodeHttp';
+import {
+  dayKind,
+  HISTORY_DAYS,
+  localDayKey,
+  PAGE_SIZE,
+  PHONE_SOURCE,
+  simulatedDayPoints,
+  simulatedStepPoints,
+  storedStepPoints,
+  WATCH_SOURCE,
+  type SimulatedDayKind,
+  type SimulatedStepPoint,
+} from './healthStore';
+import { startStandIns, type StandIns } from './server';
+
+interface Page {
+  points: SimulatedStepPoint[];
+  pageToken?: string;
+}
+
+async function readAll(base: string, start: Date, end: Date) {
+  const pages: Page[] = [];
+  let token: string | undefined;
+  do {
+    const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+    if (token) query.set('pageToken', token);
+    const { status, json } = await httpJson(`${base}/health-store/steps?${query}`);
+    expect(status).toBe(200);
+    const page = json as Page;
+    pages.push(page);
+    token = page.pageToken;
+  } while (token);
+  return pages;
+}
+
+const now = new Date();
+const windowStart = new Date(now.getFullYear(), now.getMonth(), now.getDate() - HISTORY_DAYS - 5);
+const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
+const key = (p: SimulatedStepPoint) => `${p.sourceId} ${p.dateFrom}`;
+
+describe('the simulated health store', () => {
+  let a: StandIns;
+  let b: StandIns;
+  beforeAll(async () => {
+    a = await startStandIns({ port: 0 });
+    b = await startStandIns({ port: 0 });
+  });
+  afterAll(async () => {
+    await a.close();
+    await b.close();
+  });
+
+  it('serves every point of the last 400 days exactly once, in pages of 1,000', async () => {
+    const pages = await readAll(a.url, windowStart, windowEnd);
+    const served = pages.flatMap((p) => p.points);
+    expect(pages.slice(0, -1).every((p) => p.points.length === PAGE_SIZE)).toBe(true);
+    expect(pages.at(-1)!.points.length).toBeLessThanOrEqual(PAGE_SIZE);
+    expect(new Set(served.map(key)).size).toBe(served.length);
+    expect(served).toEqual(storedStepPoints(windowStart, windowEnd, new Date()));
+    const days = new Set(served.map((p) => localDayKey(new Date(p.dateFrom))));
+    expect(days.size).toBe(HISTORY_DAYS);
+    expect([...days].sort().at(-1)).toBe(localDayKey(now));
+    // Both sources' points of a day, from the generator a journey uses.
+    const today = localDayKey(now);
+    expect(served.filter((p) => localDayKey(new Date(p.dateFrom)) === today)).toEqual(
+      simulatedStepPoints(today, today),
+    );
+  });
+
+  it('serves the same points from a fresh start', async () => {
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
+    const first = (await readAll(a.url, start, now)).flatMap((p) => p.points);
+    const second = (await readAll(b.url, start, now)).flatMap((p) => p.points);
+    expect(first.length).toBeGreaterThan(0);
+    expect(second).toEqual(first);
+    // Generated afresh (not from the stand-ins' store of days), the points are the same.
+    const days = [...new Set(first.map((p) => localDayKey(new Date(p.dateFrom))))];
+    expect(days.flatMap((d) => simulatedDayPoints(d))).toEqual(first);
+  });
+
+  it('keeps to the bounds it was asked for', async () => {
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 3, 12);
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 2, 9);
+    const served = (await readAll(a.url, start, end)).flatMap((p) => p.points);
+    expect(served.length).toBeGreaterThan(0);
+    for (const p of served) {
+      expect(Date.parse(p.dateFrom)).toBeLessThan(end.getTime());
+      expect(Date.parse(p.dateTo)).toBeGreaterThan(start.getTime());
+    }
+  });
+
+  it.each([
+    ['a made-up token', () => 'bm90LWEtdG9rZW4'],
+    ['a token of other bounds', (token: string) => token],
+  ])('refuses %s', async (_case, tokenFor) => {
+    const bounds = { start: windowStart.toISOString(), end: windowEnd.toISOString() };
+    const first = await httpJson(`${a.url}/health-store/steps?${new URLSearchParams(bounds)}`);
+    const query = new URLSearchParams({
+      start: windowStart.toISOString(),
+      end: new Date(windowEnd.getTime() + 1).toISOString(),
+      pageToken: tokenFor((first.json as Page).pageToken!),
+    });
+    const { status } = await httpJson(`${a.url}/health-store/steps?${query}`);
+    expect(status).toBe(400);
+  });
+
+  it('refuses bounds that are not instants', async () => {
+    const { status } = await httpJson(`${a.url}/health-store/steps?start=yesterday&end=now`);
+    expect(status).toBe(400);
+  });
+});
+
+describe('the simulated days', () => {
+  const total = (points: SimulatedStepPoint[], sourceId: string) =>
+    points.filter((p) => p.sourceId === sourceId).reduce((sum, p) => sum + p.value, 0);
+
+  // Nine days in a row hold every kind.
+  const days = Array.from({ length: 9 }, (_, i) => localDayKey(new Date(2025, 2, 1 + i)));
+
+  it.each<[SimulatedDayKind, (phone: number, watch: number) => boolean]>([
+    ['phoneOnly', (phone, watch) => phone > 0 && watch === 0],
+    ['phoneMore', (phone, watch) => phone > watch && watch > 0],
+    ['watchMore', (phone, watch) => watch > phone && phone > 0],
+    ['equal', (phone, watch) => phone === watch && phone > 0],
+    ['zero', (phone, watch) => phone === 0 && watch === 0],
+  ])('%s days have the totals of their kind', (kind, holds) => {
+    const ofKind = days.filter((d) => dayKind(d) === kind);
+    expect(ofKind.length).toBeGreaterThan(0);
+    for (const day of ofKind) {
+      const points = simulatedDayPoints(day);
+      expect(
+        holds(total(points, PHONE_SOURCE.sourceId), total(points, WATCH_SOURCE.sourceId)),
+      ).toBe(true);
+    }
+  });
+
+  it('places points every 15 minutes of waking hours, both sources on the same slots', () => {
+    const points = simulatedDayPoints('2025-03-04');
+    const phone = points.filter((p) => p.sourceId === PHONE_SOURCE.sourceId);
+    expect(phone).toHaveLength(60);
+    expect(new Date(phone[0]!.dateFrom).getHours()).toBe(7);
+    expect(new Date(phone.at(-1)!.dateTo).getHours()).toBe(22);
+    for (const p of points) {
+      expect(Date.parse(p.dateTo) - Date.parse(p.dateFrom)).toBe(15 * 60_000);
+      expect(p).toMatchObject({ type: 'STEPS', unit: 'COUNT', platform: 'ANDROID' });
+    }
+  });
+
+  it('lists the watch first on some equal days, so either source can win a tie', () => {
+    const equalDays = Array.from({ length: 40 }, (_, i) => localDayKey(new Date(2025, 0, 1 + i)))
+      .filter((d) => dayKind(d) === 'equal')
+      .map((d) => simulatedDayPoints(d)[0]!.sourceId);
+    expect(new Set(equalDays)).toEqual(new Set([PHONE_SOURCE.sourceId, WATCH_SOURCE.sourceId]));
+  });
+});

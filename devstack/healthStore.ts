@@ -1,0 +1,280 @@
+import { Router } from 'express';
+
+/**
+ * The simulated health store of the preview's device: STEPS points every 15 minutes of waking
+ * hours, from a phone app and a watch. A day's points depend on its date alone, so a journey can
+ * compute the totals it expects from `simulatedStepPoints` without asking the stand-ins.
+ */
+
+export interface SimulatedSource {
+  sourceId: string;
+  sourceName: string;
+  deviceId: string;
+}
+
+export const PHONE_SOURCE: SimulatedSource = {
+  sourceId: 'com.google.android.apps.fitness',
+  sourceName: 'Google Fit',
+  deviceId: 'Google Pixel 8',
+};
+
+export const WATCH_SOURCE: SimulatedSource = {
+  sourceId: 'com.garmin.android.apps.connectmobile',
+  sourceName: 'Garmin Connect',
+  deviceId: 'Garmin Venu 3',
+};
+
+/** A point as the stand-in serves it (times as ISO 8601 instants). */
+export interface SimulatedStepPoint {
+  value: number;
+  type: 'STEPS';
+  unit: 'COUNT';
+  dateFrom: string;
+  dateTo: string;
+  platform: 'ANDROID';
+  deviceId: string;
+  sourceId: string;
+  sourceName: string;
+}
+
+export type SimulatedDayKind = 'phoneMore' | 'phoneOnly' | 'watchMore' | 'equal' | 'zero';
+
+// Any nine days in a row hold every kind, and the kinds do not stick to weekdays.
+const KIND_CYCLE: readonly SimulatedDayKind[] = [
+  'phoneMore',
+  'phoneOnly',
+  'watchMore',
+  'equal',
+  'phoneMore',
+  'zero',
+  'watchMore',
+  'phoneOnly',
+  'phoneMore',
+];
+
+export const HISTORY_DAYS = 400;
+export const PAGE_SIZE = 1000;
+const SLOT_MINUTES = 15;
+const WAKING_FROM_HOUR = 7;
+const WAKING_SLOTS = ((22 - WAKING_FROM_HOUR) * 60) / SLOT_MINUTES;
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function parseDayKey(day: string): { y: number; m: number; d: number } {
+  const match = DAY_KEY.exec(day);
+  if (!match) throw new Error(`Not a day key: ${day}`);
+  return { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
+}
+
+/** The local calendar date of an instant, "yyyy-MM-dd". */
+export function localDayKey(at: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+}
+
+function addDays(day: string, days: number): string {
+  const { y, m, d } = parseDayKey(day);
+  return localDayKey(new Date(y, m - 1, d + days, 12));
+}
+
+function dayNumber(day: string): number {
+  const { y, m, d } = parseDayKey(day);
+  return Math.round(Date.UTC(y, m - 1, d) / 86_400_000);
+}
+
+export function dayKind(day: string): SimulatedDayKind {
+  return KIND_CYCLE[dayNumber(day) % KIND_CYCLE.length]!;
+}
+
+/** FNV-1a of the day key: the seed of that day's numbers. */
+function seedOf(day: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < day.length; i += 1) {
+    hash ^= day.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
+
+/** mulberry32: small, fast and the same on every run. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+function point(source: SimulatedSource, from: Date, value: number): SimulatedStepPoint {
+  return {
+    value,
+    type: 'STEPS',
+    unit: 'COUNT',
+    dateFrom: from.toISOString(),
+    dateTo: new Date(from.getTime() + SLOT_MINUTES * 60_000).toISOString(),
+    platform: 'ANDROID',
+    deviceId: source.deviceId,
+    sourceId: source.sourceId,
+    sourceName: source.sourceName,
+  };
+}
+
+/** One local day's points, in time order (both sources' points of a slot side by side). */
+export function simulatedDayPoints(day: string): SimulatedStepPoint[] {
+  const { y, m, d } = parseDayKey(day);
+  const kind = dayKind(day);
+  const next = random(seedOf(day));
+  const phone: number[] = [];
+  for (let slot = 0; slot < WAKING_SLOTS; slot += 1) {
+    const walk = next() < 0.1 ? Math.floor(600 + next() * 900) : 0;
+    phone.push(kind === 'zero' ? 0 : Math.floor(next() * 180) + walk);
+  }
+  let watch: number[] | undefined;
+  if (kind === 'phoneMore') watch = phone.map((v) => Math.floor(v * 0.8));
+  else if (kind === 'watchMore') watch = phone.map((v) => Math.floor(v * 1.15) + 5);
+  else if (kind === 'zero') watch = phone.map(() => 0);
+  else if (kind === 'equal') {
+    // The same counts in another order: equal totals, different points.
+    watch = [...phone];
+    for (let i = watch.length - 1; i > 0; i -= 1) {
+      const j = Math.floor(next() * (i + 1));
+      [watch[i], watch[j]] = [watch[j]!, watch[i]!];
+    }
+  }
+  // On equal days the source listed first wins, so let that alternate.
+  const watchFirst = kind === 'equal' && dayNumber(day) % 2 === 1;
+  const points: SimulatedStepPoint[] = [];
+  for (let slot = 0; slot < WAKING_SLOTS; slot += 1) {
+    const from = new Date(y, m - 1, d, WAKING_FROM_HOUR, slot * SLOT_MINUTES);
+    const phonePoint = point(PHONE_SOURCE, from, phone[slot]!);
+    const watchPoint = watch ? point(WATCH_SOURCE, from, watch[slot]!) : undefined;
+    if (watchPoint && watchFirst) points.push(watchPoint, phonePoint);
+    else points.push(...(watchPoint ? [phonePoint, watchPoint] : [phonePoint]));
+  }
+  return points;
+}
+
+/** Every point of the local days from `firstDay` to `lastDay` ("yyyy-MM-dd", both included). */
+export function simulatedStepPoints(firstDay: string, lastDay: string): SimulatedStepPoint[] {
+  return daysOf(firstDay, lastDay).flatMap((day) => cachedDay(day).points);
+}
+
+function daysOf(firstDay: string, lastDay: string): string[] {
+  const days: string[] = [];
+  for (let day = firstDay; day <= lastDay; day = addDays(day, 1)) days.push(day);
+  return days;
+}
+
+interface CachedDay {
+  points: SimulatedStepPoint[];
+  fromMs: number[];
+  toMs: number[];
+}
+
+// Every page of a read regenerates its days; a day never changes, so it is kept.
+const dayCache = new Map<string, CachedDay>();
+
+function cachedDay(day: string): CachedDay {
+  let cached = dayCache.get(day);
+  if (!cached) {
+    const points = simulatedDayPoints(day);
+    cached = {
+      points,
+      fromMs: points.map((p) => Date.parse(p.dateFrom)),
+      toMs: points.map((p) => Date.parse(p.dateTo)),
+    };
+    if (dayCache.size >= 2 * HISTORY_DAYS) dayCache.clear();
+    dayCache.set(day, cached);
+  }
+  return cached;
+}
+
+/** The points the device holds that overlap [start, end): the last 400 days up to today. */
+export function storedStepPoints(start: Date, end: Date, now: Date): SimulatedStepPoint[] {
+  const today = localDayKey(now);
+  const oldest = addDays(today, -(HISTORY_DAYS - 1));
+  // A day's points lie inside that day, so the days of the bounds (and the one before) suffice.
+  const first = localDayKey(new Date(start.getTime() - 86_400_000));
+  const last = localDayKey(end);
+  const from = first < oldest ? oldest : first;
+  const to = last > today ? today : last;
+  if (from > to) return [];
+  const startMs = start.getTime();
+  const endMs = end.getTime();
+  const points: SimulatedStepPoint[] = [];
+  for (const day of daysOf(from, to)) {
+    const { points: all, fromMs, toMs } = cachedDay(day);
+    all.forEach((p, i) => {
+      if (fromMs[i]! < endMs && toMs[i]! > startMs) points.push(p);
+    });
+  }
+  return points;
+}
+
+interface PageCursor {
+  s: number;
+  e: number;
+  o: number;
+}
+
+function encodeToken(cursor: PageCursor): string {
+  return Buffer.from(JSON.stringify(cursor)).toString('base64url');
+}
+
+/** The cursor of a token handed out for the same bounds, or undefined. */
+function decodeToken(token: string, start: number, end: number): PageCursor | undefined {
+  try {
+    const cursor = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as PageCursor;
+    if (cursor.s !== start || cursor.e !== end) return undefined;
+    if (!Number.isSafeInteger(cursor.o) || cursor.o <= 0) return undefined;
+    return cursor;
+  } catch {
+    return undefined;
+  }
+}
+
+function instant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+/**
+ * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 1,000 points in
+ * time order, with the token of the next page while there is one.
+ */
+export function healthStoreRouter(now: () => Date = () => new Date()): Router {
+  const router = Router();
+  router.get('/health-store/steps', (req, res) => {
+    const start = instant(req.query.start);
+    const end = instant(req.query.end);
+    if (!start || !end || start > end) {
+      res.status(400).json({ error: 'start and end must be instants, start not after end' });
+      return;
+    }
+    let offset = 0;
+    const token = req.query.pageToken;
+    if (token !== undefined) {
+      const cursor =
+        typeof token === 'string' ? decodeToken(token, start.getTime(), end.getTime()) : undefined;
+      if (!cursor) {
+        res.status(400).json({ error: 'unknown page token' });
+        return;
+      }
+      offset = cursor.o;
+    }
+    const points = storedStepPoints(start, end, now());
+    const page = points.slice(offset, offset + PAGE_SIZE);
+    const nextOffset = offset + page.length;
+    res.json({
+      points: page,
+      ...(nextOffset < points.length
+        ? { pageToken: encodeToken({ s: start.getTime(), e: end.getTime(), o: nextOffset }) }
+        : {}),
+    });
+  });
+  return router;
+}

@@ -1,0 +1,265 @@
+import { NativeModules } from 'react-native';
+
+import type { HealthStore } from './healthStore';
+import {
+  FakeHealthConnect,
+  FakePermissionsAndroid,
+  nativeError,
+  SDK_AVAILABLE,
+  SDK_UNAVAILABLE,
+  SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED,
+  stepsRecord,
+} from './testing/fakeHealthConnect';
+
+// The libraries pick their native module by platform when they load: run them as on Android.
+jest.mock('react-native/Libraries/Utilities/Platform', () => {
+  const ios = jest.requireActual('react-native/Libraries/Utilities/Platform');
+  const android = Object.create(ios.default ?? ios, {
+    OS: { value: 'android' },
+    Version: { value: 34 },
+    select: {
+      value: (spec: Record<string, unknown>) =>
+        'android' in spec ? spec.android : 'native' in spec ? spec.native : spec.default,
+    },
+  });
+  return { __esModule: true, default: android };
+});
+
+// The libraries keep the module they found at load time; it hands each call to this test's fakes.
+const current = { hc: new FakeHealthConnect(), pa: new FakePermissionsAndroid() };
+const delegateTo = (target: () => object) =>
+  new Proxy({}, { get: (_, name) => Reflect.get(target(), name) as unknown });
+NativeModules.HealthConnect = delegateTo(() => current.hc);
+NativeModules.PermissionsAndroid = delegateTo(() => current.pa);
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { createHealthStore, parseInstant } = require('./healthStore.adapter.native') as {
+  createHealthStore: () => HealthStore;
+  parseInstant: (value: unknown) => Date | undefined;
+};
+
+const STEPS_READ = { accessType: 'read', recordType: 'Steps' } as const;
+const DAY_START = new Date('2025-03-01T00:00:00.000Z');
+const DAY_END = new Date('2025-03-02T00:00:00.000Z');
+
+let hc: FakeHealthConnect;
+let pa: FakePermissionsAndroid;
+let store: HealthStore;
+beforeEach(() => {
+  hc = new FakeHealthConnect();
+  pa = new FakePermissionsAndroid();
+  current.hc = hc;
+  current.pa = pa;
+  store = createHealthStore();
+});
+
+const methods = () => hc.calls.map((c) => c.method);
+
+describe('Health Connect availability', () => {
+  it.each([
+    ['not installed', SDK_UNAVAILABLE],
+    ['in need of an update', SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED],
+  ])('counts Health Connect %s as no access, without touching the client', async (_c, status) => {
+    hc.status = status;
+    expect(await store.requestReadAccess(['STEPS'])).toBe(false);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(false);
+    await expect(store.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow();
+    expect(methods()).toEqual(['getSdkStatus', 'getSdkStatus', 'getSdkStatus']);
+  });
+
+  it('initialises the client once, before the first call that needs it', async () => {
+    hc.granted = [STEPS_READ];
+    expect(await store.hasReadAccess(['STEPS'])).toBe(true);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(true);
+    expect(methods()).toEqual([
+      'getSdkStatus',
+      'initialize',
+      'getGrantedPermissions',
+      'getSdkStatus',
+      'getGrantedPermissions',
+    ]);
+    expect(hc.calls[0]!.args).toEqual(['com.google.android.apps.healthdata']);
+  });
+
+  it('tries the initialisation again after it failed', async () => {
+    hc.failInitialize = 1;
+    await expect(store.requestReadAccess(['STEPS'])).rejects.toMatchObject({
+      code: 'SERVICE_UNAVAILABLE',
+    });
+    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(methods().filter((m) => m === 'initialize')).toHaveLength(2);
+  });
+});
+
+describe('read access', () => {
+  it.each([
+    ['granted', true, () => [STEPS_READ]],
+    ['refused', false, () => []],
+    [
+      'granted only for writing',
+      false,
+      () => [{ accessType: 'write', recordType: 'Steps' } as const],
+    ],
+  ])('the dialog %s gives access %s', async (_c, expected, answer) => {
+    hc.answerDialog = answer;
+    expect(await store.requestReadAccess(['STEPS'])).toBe(expected);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(expected);
+    expect(hc.calls.find((c) => c.method === 'requestPermission')!.args).toEqual([[STEPS_READ]]);
+  });
+
+  it('a permission held from before, among others, counts', async () => {
+    hc.granted = [{ accessType: 'read', recordType: 'HeartRate' }, STEPS_READ];
+    hc.answerDialog = () => [];
+    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+  });
+
+  it('cannot say when Health Connect fails to list the permissions', async () => {
+    hc.getGrantedPermissions = async () => {
+      throw nativeError('UNDERLYING_ERROR', 'Binder died');
+    };
+    expect(await store.hasReadAccess(['STEPS'])).toBeUndefined();
+  });
+});
+
+describe('reading steps', () => {
+  const slot = (i: number) => new Date(DAY_START.getTime() + i * 30_000).toISOString();
+
+  it('reads every page: 2,500 records come back as 2,500 points', async () => {
+    hc.granted = [STEPS_READ];
+    hc.records = Array.from({ length: 2500 }, (_, i) =>
+      stepsRecord(slot(i).replace('.000Z', 'Z'), slot(i + 1).replace('.000Z', 'Z'), i, 'a.b'),
+    );
+    const points = await store.readPoints('STEPS', DAY_START, DAY_END);
+    expect(points.map((p) => p.value)).toEqual(hc.records.map((_, i) => i));
+    const reads = hc.calls.filter((c) => c.method === 'readRecords');
+    expect(reads.map((c) => (c.args[1] as { pageToken?: string }).pageToken)).toEqual([
+      undefined,
+      'page-1000',
+      'page-2000',
+    ]);
+    expect('pageToken' in (reads[0]!.args[1] as object)).toBe(false);
+    expect(reads[0]!.args).toEqual([
+      'Steps',
+      {
+        timeRangeFilter: {
+          operator: 'between',
+          startTime: '2025-03-01T00:00:00.000Z',
+          endTime: '2025-03-02T00:00:00.000Z',
+        },
+        ascendingOrder: true,
+        pageSize: 1000,
+      },
+    ]);
+  });
+
+  it('takes the source from the data origin and the device from the metadata', async () => {
+    hc.granted = [STEPS_READ];
+    hc.records = [
+      stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00.123456789Z', 420, 'com.watch', {
+        manufacturer: 'Garmin',
+        model: 'Venu 3',
+      }),
+    ];
+    expect(await store.readPoints('STEPS', DAY_START, DAY_END)).toEqual([
+      {
+        value: 420,
+        type: 'STEPS',
+        unit: 'COUNT',
+        dateFrom: new Date('2025-03-01T08:00:00.000Z'),
+        dateTo: new Date('2025-03-01T08:15:00.123Z'),
+        platform: 'ANDROID',
+        deviceId: 'Garmin Venu 3',
+        sourceId: 'com.watch',
+        sourceName: 'com.watch',
+      },
+    ]);
+  });
+
+  it('decides per record: a bad time drops it, a missing count keeps it as NaN', async () => {
+    hc.granted = [STEPS_READ];
+    const good = stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00Z', 10, 'a');
+    hc.records = [
+      good,
+      { ...good, count: undefined },
+      { ...good, count: '12' },
+      { ...good, startTime: 'yesterday' },
+      { ...good, endTime: null },
+      { ...good, metadata: null },
+    ];
+    const points = await store.readPoints('STEPS', DAY_START, DAY_END);
+    expect(points.map((p) => [p.value, p.sourceId])).toEqual([
+      [10, 'a'],
+      [NaN, 'a'],
+      [NaN, 'a'],
+      [10, ''],
+    ]);
+  });
+
+  it.each([
+    ['without the read permission', () => {}],
+    [
+      'when Health Connect fails',
+      () => {
+        hc.readFailure = nativeError('IO_EXCEPTION', 'Rate limited');
+      },
+    ],
+    [
+      'when a page comes back without records',
+      () => {
+        hc.readRecords = async () => ({ pageToken: null }) as never;
+      },
+    ],
+    [
+      'when a token comes round again',
+      () => {
+        hc.readRecords = async () => ({ pageToken: 'same', records: [] });
+      },
+    ],
+  ])('fails the read %s', async (_c, arrange) => {
+    arrange();
+    await expect(store.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow();
+  });
+});
+
+describe('activity recognition', () => {
+  it.each(['granted', 'denied', 'never_ask_again'] as const)(
+    'asks for it and goes on whatever the answer (%s)',
+    async (answer) => {
+      pa.answer = answer;
+      await expect(store.requestActivityRecognition()).resolves.toBeUndefined();
+      expect(pa.asked).toEqual(['android.permission.ACTIVITY_RECOGNITION']);
+    },
+  );
+
+  it('passes on a failure to ask (no activity attached)', async () => {
+    pa.answer = nativeError(
+      'E_INVALID_ACTIVITY',
+      'Tried to use permissions API while not attached',
+    );
+    await expect(store.requestActivityRecognition()).rejects.toMatchObject({
+      code: 'E_INVALID_ACTIVITY',
+    });
+  });
+});
+
+describe('Health Connect instants', () => {
+  it.each<[unknown, string | undefined]>([
+    ['2025-03-01T08:00:00Z', '2025-03-01T08:00:00.000Z'],
+    ['2025-03-01T08:00Z', '2025-03-01T08:00:00.000Z'],
+    ['2025-03-01T08:00:00.5Z', '2025-03-01T08:00:00.500Z'],
+    ['2025-03-01T08:00:00.123456789Z', '2025-03-01T08:00:00.123Z'],
+    ['2025-03-01T08:00:00+01:00', undefined],
+    ['2025-02-30T08:00:00Z', undefined],
+    ['', undefined],
+    [1740816000000, undefined],
+    [null, undefined],
+  ])('%p reads as %p', (text, expected) => {
+    expect(parseInstant(text)?.toISOString()).toBe(expected);
+  });
+});
+
+it('reads with the status constant the library defines', () => {
+  expect(SDK_AVAILABLE).toBe(
+    jest.requireActual('react-native-health-connect').SdkAvailabilityStatus.SDK_AVAILABLE,
+  );
+});

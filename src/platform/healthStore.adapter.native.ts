@@ -1,0 +1,158 @@
+import { PermissionsAndroid } from 'react-native';
+import {
+  getGrantedPermissions,
+  getSdkStatus,
+  initialize,
+  readRecords,
+  requestPermission,
+  SdkAvailabilityStatus,
+} from 'react-native-health-connect';
+
+import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
+
+const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
+const PAGE_SIZE = 1000;
+
+/**
+ * Health Connect's Instant texts ("2024-01-05T10:15:30Z", or with up to nine fraction digits).
+ * Engines differ on more than three fraction digits, so the fraction is cut to milliseconds here.
+ */
+const INSTANT = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2})(?::(\d{2})(?:\.(\d+))?)?Z$/;
+
+export function parseInstant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = INSTANT.exec(value);
+  if (!match) return undefined;
+  const fraction = (match[3] ?? '').slice(0, 3).padEnd(3, '0');
+  const normal = `${match[1]}:${match[2] ?? '00'}.${fraction}Z`;
+  const at = new Date(normal);
+  // Engines roll 30 February over into March; such a text is no instant.
+  return !Number.isNaN(at.getTime()) && at.toISOString() === normal ? at : undefined;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One Health Connect StepsRecord as a point; undefined when it cannot be placed in time. */
+export function readStepsRecord(raw: unknown): HealthDataPoint | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const record = raw as Record<string, unknown>;
+  const dateFrom = parseInstant(record.startTime);
+  const dateTo = parseInstant(record.endTime);
+  if (!dateFrom || !dateTo) return undefined;
+  const metadata =
+    typeof record.metadata === 'object' && record.metadata !== null
+      ? (record.metadata as Record<string, unknown>)
+      : {};
+  const device =
+    typeof metadata.device === 'object' && metadata.device !== null
+      ? (metadata.device as Record<string, unknown>)
+      : {};
+  // The recording app's package is the only name Health Connect gives for a source.
+  const origin = text(metadata.dataOrigin);
+  return {
+    value: typeof record.count === 'number' ? record.count : NaN,
+    type: 'STEPS',
+    unit: 'COUNT',
+    dateFrom,
+    dateTo,
+    platform: 'ANDROID',
+    deviceId: [text(device.manufacturer), text(device.model)].filter(Boolean).join(' '),
+    sourceId: origin,
+    sourceName: origin,
+  };
+}
+
+function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean {
+  if (!Array.isArray(granted)) return false;
+  const read = new Set(
+    granted
+      .filter((p): p is { accessType: unknown; recordType: unknown } => typeof p === 'object' && p)
+      .filter((p) => p.accessType === 'read')
+      .map((p) => p.recordType),
+  );
+  return types.every((t) => read.has(RECORD_TYPES[t]));
+}
+
+/** Health Connect through react-native-health-connect; activity recognition through React Native. */
+export function createHealthStore(_services?: unknown): HealthStore {
+  let initialized: Promise<boolean> | undefined;
+
+  /**
+   * Whether Health Connect is installed and current, initialising the client once. Not installed
+   * or needing an update counts as no access; a failed initialisation is tried again next time.
+   */
+  async function available(): Promise<boolean> {
+    const status = await getSdkStatus();
+    if (status !== SdkAvailabilityStatus.SDK_AVAILABLE) return false;
+    initialized ??= initialize().then(
+      (ok) => ok === true,
+      (error: unknown) => {
+        initialized = undefined;
+        throw error;
+      },
+    );
+    const ok = await initialized;
+    if (!ok) initialized = undefined;
+    return ok;
+  }
+
+  return {
+    async requestActivityRecognition() {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.ACTIVITY_RECOGNITION);
+    },
+
+    async requestReadAccess(types) {
+      if (!(await available())) return false;
+      const granted = await requestPermission(
+        types.map((t) => ({ accessType: 'read', recordType: RECORD_TYPES[t] })),
+      );
+      return holdsRead(granted, types);
+    },
+
+    async hasReadAccess(types) {
+      try {
+        if (!(await available())) return false;
+        return holdsRead(await getGrantedPermissions(), types);
+      } catch {
+        return undefined;
+      }
+    },
+
+    async readPoints(type, start, end) {
+      if (!(await available())) throw new Error('Health Connect is not available');
+      const timeRangeFilter = {
+        operator: 'between' as const,
+        startTime: start.toISOString(),
+        endTime: end.toISOString(),
+      };
+      const points: HealthDataPoint[] = [];
+      const seen = new Set<string>();
+      let pageToken: string | undefined;
+      do {
+        const result: unknown = await readRecords(RECORD_TYPES[type], {
+          timeRangeFilter,
+          ascendingOrder: true,
+          pageSize: PAGE_SIZE,
+          ...(pageToken !== undefined ? { pageToken } : {}),
+        });
+        const page = (typeof result === 'object' && result !== null ? result : {}) as {
+          records?: unknown;
+          pageToken?: unknown;
+        };
+        if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
+        for (const raw of page.records) {
+          const p = readStepsRecord(raw);
+          if (p) points.push(p);
+        }
+        // The last page carries no token (null from Kotlin); an empty one also ends the read.
+        pageToken =
+          typeof page.pageToken === 'string' && page.pageToken !== '' ? page.pageToken : undefined;
+        if (pageToken !== undefined) {
+          if (seen.has(pageToken)) throw new Error('Health Connect repeated a page token');
+          seen.add(pageToken);
+        }
+      } while (pageToken !== undefined);
+      return points;
+    },
+  };
+}

@@ -1,0 +1,173 @@
+/** @jest-environment node */
+import '../platform/testing/nodeFetch';
+
+import { HISTORY_DAYS, localDayKey, simulatedStepPoints } from '../../devstack/healthStore';
+import { startStandIns, type StandIns } from '../../devstack/server';
+import { RecordingServer } from '../backend/testing/recordingServer';
+import {
+  createHealthStore,
+  GRANT_KEY,
+  readServedPoint,
+  type HealthStoreWebDeps,
+} from './healthStore.adapter.web';
+
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  getItem = (key: string) => this.items.get(key) ?? null;
+  setItem = (key: string, value: string) => void this.items.set(key, value);
+}
+
+function deps(
+  answers: boolean[] = [],
+): HealthStoreWebDeps & { asked: number; storage: MemoryStorage } {
+  const d = {
+    asked: 0,
+    fetch: (...args: Parameters<typeof fetch>) => fetch(...args),
+    storage: new MemoryStorage(),
+    ask: async () => {
+      d.asked += 1;
+      return answers.shift() ?? false;
+    },
+  };
+  return d;
+}
+
+describe('the preview health store', () => {
+  let standIns: StandIns;
+  beforeAll(async () => {
+    standIns = await startStandIns({ port: 0 });
+  });
+  afterAll(() => standIns.close());
+
+  it('reads every page: all points of the last 400 days, as the generator gives them', async () => {
+    const store = createHealthStore({ standInsUrl: standIns.url }, deps());
+    const now = new Date();
+    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - HISTORY_DAYS + 1);
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const points = await store.readPoints('STEPS', start, end);
+    const expected = simulatedStepPoints(localDayKey(start), localDayKey(now));
+    expect(points.length).toBe(expected.length);
+    expect(points.length).toBeGreaterThan(40_000);
+    expect(points.map((p) => [p.sourceId, p.dateFrom.toISOString(), p.value])).toEqual(
+      expected.map((p) => [p.sourceId, p.dateFrom, p.value]),
+    );
+    expect(points[0]).toEqual({
+      ...expected[0],
+      dateFrom: new Date(expected[0]!.dateFrom),
+      dateTo: new Date(expected[0]!.dateTo),
+    });
+  });
+
+  it('asks once, remembers Allow, and answers access from that memory', async () => {
+    const d = deps([true]);
+    const store = createHealthStore({ standInsUrl: standIns.url }, d);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(false);
+    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(d.asked).toBe(1);
+    expect(JSON.parse(d.storage.getItem(GRANT_KEY)!)).toEqual(['STEPS']);
+    // A reload: a new adapter over the same browser storage.
+    const reloaded = createHealthStore({ standInsUrl: standIns.url }, d);
+    expect(await reloaded.hasReadAccess(['STEPS'])).toBe(true);
+  });
+
+  it("remembers nothing for Don't allow, and asks again next time", async () => {
+    const d = deps([false, true]);
+    const store = createHealthStore({ standInsUrl: standIns.url }, d);
+    expect(await store.requestReadAccess(['STEPS'])).toBe(false);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(false);
+    expect(d.storage.items.size).toBe(0);
+    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(d.asked).toBe(2);
+  });
+
+  it('two requests while the sheet is up share one answer', async () => {
+    const d = deps([true]);
+    const store = createHealthStore({ standInsUrl: standIns.url }, d);
+    const both = await Promise.all([
+      store.requestReadAccess(['STEPS']),
+      store.requestReadAccess(['STEPS']),
+    ]);
+    expect(both).toEqual([true, true]);
+    expect(d.asked).toBe(1);
+  });
+
+  it('a stored grant that is not a list of types grants nothing', async () => {
+    const d = deps();
+    d.storage.setItem(GRANT_KEY, '{"STEPS":true');
+    expect(await createHealthStore({ standInsUrl: standIns.url }, d).hasReadAccess(['STEPS'])).toBe(
+      false,
+    );
+  });
+});
+
+describe('answers the preview store must not trust', () => {
+  let server: RecordingServer;
+  beforeEach(async () => {
+    server = await RecordingServer.start();
+  });
+  afterEach(() => server.close());
+
+  const point = (value: unknown, dateFrom: unknown = '2025-03-01T08:00:00.000Z') => ({
+    value,
+    type: 'STEPS',
+    unit: 'COUNT',
+    dateFrom,
+    dateTo: '2025-03-01T08:15:00.000Z',
+    platform: 'ANDROID',
+    deviceId: 'd',
+    sourceId: 's',
+    sourceName: 'n',
+  });
+  const read = () =>
+    createHealthStore({ standInsUrl: server.url }, deps()).readPoints(
+      'STEPS',
+      new Date('2025-03-01T00:00:00Z'),
+      new Date('2025-03-02T00:00:00Z'),
+    );
+
+  it('decides per point: a bad time drops the point, a bad count keeps it as NaN', async () => {
+    server.answer({ body: { points: [point(10), point('12'), point(5, 'soon'), null, 7] } });
+    const points = await read();
+    expect(points.map((p) => p.value)).toEqual([10, NaN]);
+  });
+
+  it('follows the token to the last page, sending it back as given', async () => {
+    server.answer(
+      { body: { points: [point(1)], pageToken: 'a+b/c=' } },
+      { body: { points: [point(2)], pageToken: '' } },
+    );
+    expect((await read()).map((p) => p.value)).toEqual([1, 2]);
+    expect(new URL(server.requests[1]!.url, server.url).searchParams.get('pageToken')).toBe(
+      'a+b/c=',
+    );
+  });
+
+  it.each([
+    ['a failed page', [{ body: { points: [point(1)], pageToken: 't' } }, { status: 500 }]],
+    ['an answer without points', [{ body: { records: [] } }]],
+    [
+      'a token that comes round again',
+      [
+        { body: { points: [point(1)], pageToken: 't1' } },
+        { body: { points: [point(2)], pageToken: 't2' } },
+        { body: { points: [point(3)], pageToken: 't1' } },
+      ],
+    ],
+  ])('fails the whole read on %s, never a part of it', async (_case, answers) => {
+    server.answer(...answers);
+    await expect(read()).rejects.toThrow();
+  });
+
+  it('reads a served point field by field', () => {
+    expect(readServedPoint(point(3))).toEqual({
+      ...point(3),
+      dateFrom: new Date('2025-03-01T08:00:00.000Z'),
+      dateTo: new Date('2025-03-01T08:15:00.000Z'),
+    });
+    expect(readServedPoint({ ...point(3), sourceId: 4, sourceName: null })).toMatchObject({
+      sourceId: '',
+      sourceName: '',
+    });
+  });
+});

@@ -1,0 +1,123 @@
+import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
+import { askHealthPermission } from './healthStorePermissionSheet';
+
+/** Where the preview's stand-ins listen. */
+export interface HealthStoreServices {
+  standInsUrl: string;
+}
+
+/** What the preview adapter reaches in the browser; tests hand in their own. */
+export interface HealthStoreWebDeps {
+  fetch: typeof fetch;
+  storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
+  ask: () => Promise<boolean>;
+}
+
+export const GRANT_KEY = 'vitanor.healthStore.granted';
+const APP_NAME = 'Vitanor Health Services';
+
+function readGrants(storage: HealthStoreWebDeps['storage']): Set<string> {
+  try {
+    const parsed: unknown = JSON.parse(storage?.getItem(GRANT_KEY) ?? '[]');
+    return new Set(Array.isArray(parsed) ? parsed.filter((t) => typeof t === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+function instant(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const at = new Date(value);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One served point, or undefined when it cannot be placed in time. */
+export function readServedPoint(raw: unknown): HealthDataPoint | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const p = raw as Record<string, unknown>;
+  const dateFrom = instant(p.dateFrom);
+  const dateTo = instant(p.dateTo);
+  if (!dateFrom || !dateTo) return undefined;
+  return {
+    value: typeof p.value === 'number' ? p.value : NaN,
+    type: text(p.type),
+    unit: text(p.unit),
+    dateFrom,
+    dateTo,
+    platform: text(p.platform),
+    deviceId: text(p.deviceId),
+    sourceId: text(p.sourceId),
+    sourceName: text(p.sourceName),
+  };
+}
+
+function browserDeps(): HealthStoreWebDeps {
+  return {
+    fetch: (...args) => globalThis.fetch(...args),
+    storage: globalThis.localStorage,
+    ask: () => askHealthPermission(document, APP_NAME),
+  };
+}
+
+/** The simulated device store of the stand-ins, with a grant remembered in the browser. */
+export function createHealthStore(
+  services: HealthStoreServices,
+  deps: HealthStoreWebDeps = browserDeps(),
+): HealthStore {
+  let pendingAsk: Promise<boolean> | undefined;
+  const granted = (types: readonly HealthDataType[]) => {
+    const grants = readGrants(deps.storage);
+    return types.every((t) => grants.has(t));
+  };
+
+  return {
+    async requestActivityRecognition() {
+      // A browser has no such permission; the phone asks, the preview has nothing to ask.
+    },
+
+    async requestReadAccess(types) {
+      if (granted(types)) return true;
+      // A second request while the sheet is up waits for the same answer.
+      pendingAsk ??= deps.ask().finally(() => {
+        pendingAsk = undefined;
+      });
+      if (!(await pendingAsk)) return false;
+      const grants = readGrants(deps.storage);
+      for (const t of types) grants.add(t);
+      deps.storage?.setItem(GRANT_KEY, JSON.stringify([...grants]));
+      return true;
+    },
+
+    async hasReadAccess(types) {
+      return granted(types);
+    },
+
+    async readPoints(type, start, end) {
+      if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
+      const points: HealthDataPoint[] = [];
+      const seen = new Set<string>();
+      let pageToken: string | undefined;
+      do {
+        const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+        if (pageToken !== undefined) query.set('pageToken', pageToken);
+        const response = await deps.fetch(`${services.standInsUrl}/health-store/steps?${query}`);
+        if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
+        const body = (await response.json()) as { points?: unknown; pageToken?: unknown };
+        if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
+        for (const raw of body.points) {
+          const p = readServedPoint(raw);
+          if (p) points.push(p);
+        }
+        pageToken =
+          typeof body.pageToken === 'string' && body.pageToken !== '' ? body.pageToken : undefined;
+        if (pageToken !== undefined) {
+          if (seen.has(pageToken)) throw new Error('Health store repeated a page token');
+          seen.add(pageToken);
+        }
+      } while (pageToken !== undefined);
+      return points;
+    },
+  };
+}

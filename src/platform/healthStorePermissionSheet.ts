@@ -1,0 +1,88 @@
+/**
+ * The preview's stand-in for the system's health-permission dialog: a bottom sheet drawn in the
+ * page over the app, with "Allow" and "Don't allow". Resolves true for Allow; Don't allow, a tap
+ * beside the sheet and Escape resolve false, as backing out of the system dialog does.
+ */
+export function askHealthPermission(doc: Document, appName: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const dark = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+    const colours = dark
+      ? {
+          sheet: '#1F2424',
+          text: '#E0E3E2',
+          muted: '#BFC8C7',
+          primary: '#4CDADA',
+          onPrimary: '#003737',
+        }
+      : {
+          sheet: '#FFFFFF',
+          text: '#191C1C',
+          muted: '#3F4948',
+          primary: '#006A69',
+          onPrimary: '#FFFFFF',
+        };
+
+    const backdrop = doc.createElement('div');
+    backdrop.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,0.45);' +
+      'display:flex;align-items:flex-end;justify-content:center;font-family:Poppins-Regular,sans-serif';
+
+    const sheet = doc.createElement('div');
+    sheet.setAttribute('role', 'dialog');
+    sheet.setAttribute('aria-modal', 'true');
+    sheet.setAttribute('aria-labelledby', 'health-permission-title');
+    sheet.style.cssText =
+      `width:100%;max-width:480px;box-sizing:border-box;padding:24px 24px 20px;` +
+      `background:${colours.sheet};color:${colours.text};border-radius:28px 28px 0 0`;
+
+    const title = doc.createElement('h2');
+    title.id = 'health-permission-title';
+    title.textContent = `Allow ${appName} to read your steps?`;
+    title.style.cssText = 'margin:0 0 12px;font-size:22px;font-weight:normal;line-height:1.3';
+
+    const body = doc.createElement('p');
+    body.textContent =
+      `${appName} will read the steps that the apps and devices on this phone recorded, ` +
+      'to sync your daily totals.';
+    body.style.cssText = `margin:0 0 24px;font-size:14px;line-height:1.5;color:${colours.muted}`;
+
+    const row = doc.createElement('div');
+    row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
+
+    const button = (label: string, filled: boolean) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.setAttribute('aria-label', label);
+      b.style.cssText =
+        'min-height:40px;padding:0 24px;border-radius:20px;font:inherit;font-size:14px;cursor:pointer;' +
+        (filled
+          ? `border:none;background:${colours.primary};color:${colours.onPrimary}`
+          : `border:1px solid ${colours.muted};background:transparent;color:${colours.primary}`);
+      return b;
+    };
+    const deny = button("Don't allow", false);
+    const allow = button('Allow', true);
+
+    const finish = (granted: boolean) => {
+      doc.removeEventListener('keydown', onKey, true);
+      backdrop.remove();
+      resolve(granted);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish(false);
+    };
+    allow.addEventListener('click', () => finish(true));
+    deny.addEventListener('click', () => finish(false));
+    backdrop.addEventListener('click', (event) => {
+      if (event.target === backdrop) finish(false);
+    });
+    doc.addEventListener('keydown', onKey, true);
+
+    row.append(deny, allow);
+    sheet.append(title, body, row);
+    backdrop.append(sheet);
+    doc.body.append(backdrop);
+    allow.focus();
+  });
+}

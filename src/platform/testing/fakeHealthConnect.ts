@@ -1,0 +1,163 @@
+/**
+ * The native side of react-native-health-connect 4 and of React Native's PermissionsAndroid, as
+ * their Kotlin answers (HealthConnectManager.kt, PermissionUtils.kt, ReactStepsRecord.kt,
+ * ExceptionsUtils.kt, PermissionsModule.kt): every Health Connect call but the status rejects
+ * with CLIENT_NOT_INITIALIZED until initialize() has run, initialize() rejects when the provider
+ * is missing, reads need the read permission and come in pages whose last token is null.
+ */
+
+export const SDK_UNAVAILABLE = 1;
+export const SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED = 2;
+export const SDK_AVAILABLE = 3;
+
+/** A promise rejection as the React Native bridge hands it to JavaScript. */
+export function nativeError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+interface NativePermission {
+  accessType: 'read' | 'write';
+  recordType: string;
+}
+
+/** A StepsRecord as ReactStepsRecord.parseRecord writes it. */
+export interface NativeStepsRecord {
+  startTime: unknown;
+  endTime: unknown;
+  startZoneOffset?: unknown;
+  endZoneOffset?: unknown;
+  count?: unknown;
+  metadata?: unknown;
+}
+
+export function stepsRecord(
+  startTime: string,
+  endTime: string,
+  count: number,
+  dataOrigin: string,
+  device: { manufacturer: string; model: string } | null = null,
+): NativeStepsRecord {
+  return {
+    startTime,
+    endTime,
+    startZoneOffset: { id: 'Z', totalSeconds: 0 },
+    endZoneOffset: { id: 'Z', totalSeconds: 0 },
+    count,
+    metadata: {
+      id: `${dataOrigin}-${startTime}`,
+      clientRecordId: null,
+      clientRecordVersion: 0,
+      dataOrigin,
+      lastModifiedTime: endTime,
+      device: device && { type: 0, ...device },
+      recordingMethod: 0,
+      manufacturer: device?.manufacturer ?? null,
+      model: device?.model ?? null,
+    },
+  };
+}
+
+export class FakeHealthConnect {
+  status = SDK_AVAILABLE;
+  records: NativeStepsRecord[] = [];
+  granted: NativePermission[] = [];
+  /** What the member answers in the permission dialog: the permissions to grant. */
+  answerDialog: (asked: NativePermission[]) => NativePermission[] = (asked) => asked;
+  failInitialize = 0;
+  readFailure: Error | undefined;
+  readonly calls: { method: string; args: unknown[] }[] = [];
+  private initialized = false;
+
+  private record(method: string, ...args: unknown[]) {
+    this.calls.push({ method, args });
+  }
+
+  private ready() {
+    if (!this.initialized) {
+      throw nativeError('CLIENT_NOT_INITIALIZED', 'Health Connect client is not initialized');
+    }
+  }
+
+  getSdkStatus = async (providerPackageName: string) => {
+    this.record('getSdkStatus', providerPackageName);
+    return this.status;
+  };
+
+  initialize = async (providerPackageName: string) => {
+    this.record('initialize', providerPackageName);
+    // HealthConnectClient.getOrCreate throws IllegalStateException without a current provider.
+    if (this.status !== SDK_AVAILABLE || this.failInitialize > 0) {
+      this.failInitialize = Math.max(0, this.failInitialize - 1);
+      throw nativeError('SERVICE_UNAVAILABLE', 'Service not available');
+    }
+    this.initialized = true;
+    return true;
+  };
+
+  requestPermission = async (permissions: NativePermission[]) => {
+    this.record('requestPermission', permissions);
+    this.ready();
+    for (const p of this.answerDialog(permissions)) {
+      if (!this.has(p)) this.granted.push(p);
+    }
+    // mapPermissionResult lists every permission the app holds, not only those just asked for.
+    return this.granted.map((p) => ({ ...p }));
+  };
+
+  getGrantedPermissions = async () => {
+    this.record('getGrantedPermissions');
+    this.ready();
+    return this.granted.map((p) => ({ ...p }));
+  };
+
+  readRecords = async (
+    recordType: string,
+    options: {
+      timeRangeFilter: { operator: string; startTime: string; endTime: string };
+      pageSize?: number;
+      pageToken?: string;
+    },
+  ) => {
+    this.record('readRecords', recordType, options);
+    this.ready();
+    if (this.readFailure) throw this.readFailure;
+    if (!this.has({ accessType: 'read', recordType })) {
+      throw nativeError('PERMISSION_ERROR', `Caller doesn't have permission to read ${recordType}`);
+    }
+    const start = Date.parse(options.timeRangeFilter.startTime);
+    const end = Date.parse(options.timeRangeFilter.endTime);
+    if (Number.isNaN(start) || Number.isNaN(end)) {
+      throw nativeError('UNKNOWN_ERROR', 'Text could not be parsed');
+    }
+    const pageSize = options.pageSize ?? 1000;
+    const offset = options.pageToken === undefined ? 0 : Number(options.pageToken.slice(5));
+    const matching = this.records.filter(
+      (r) =>
+        typeof r.startTime !== 'string' ||
+        (Date.parse(r.startTime) < end && Date.parse(String(r.endTime)) > start),
+    );
+    const next = offset + pageSize;
+    return {
+      pageToken: next < matching.length ? `page-${next}` : null,
+      records: matching.slice(offset, next),
+    };
+  };
+
+  private has(p: NativePermission) {
+    return this.granted.some((g) => g.accessType === p.accessType && g.recordType === p.recordType);
+  }
+}
+
+export class FakePermissionsAndroid {
+  answer: 'granted' | 'denied' | 'never_ask_again' | Error = 'granted';
+  readonly asked: string[] = [];
+
+  checkPermission = async () => this.answer === 'granted';
+  shouldShowRequestPermissionRationale = async () => false;
+  requestMultiplePermissions = async () => ({});
+  requestPermission = async (permission: string) => {
+    this.asked.push(permission);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  };
+}

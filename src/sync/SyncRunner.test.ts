@@ -1,0 +1,294 @@
+import type { User } from '../backend/AuthService';
+import { FetchingState } from '../backend/FetchingState';
+import type { ObjectId } from '../backend/ObjectId';
+import { LogLevel } from '../logging/LogLevel';
+import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
+import { AuthorizationState, HealthDataProviders } from './syncTypes';
+import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
+
+const MEMBER = '5e0f0000000000000000000a' as ObjectId;
+const member = { _id: MEMBER } as User;
+const NOW = new Date(2024, 2, 20, 14, 30);
+const day = (d: number, h = 0, m = 0, s = 0) => new Date(2024, 2, d, h, m, s);
+
+function fakes() {
+  const calls: string[] = [];
+  const log: { level: LogLevel; message: string }[] = [];
+  const activity = {
+    fetchState: FetchingState.DATA_NOT_FETCHED,
+    uploadResult: true,
+    uploads: [] as unknown[][],
+    setFetchState(value: FetchingState) {
+      this.fetchState = value;
+      calls.push(`activity ${value}`);
+    },
+    async uploadDataPoints(records: readonly unknown[]) {
+      calls.push('upload');
+      this.uploads.push([...records]);
+      return this.uploadResult;
+    },
+    async fetchUploadedData() {
+      calls.push('fetch');
+      return [];
+    },
+  };
+  const fitbit = {
+    fetchState: FetchingState.DATA_NOT_FETCHED,
+    updateResult: true,
+    setFetchState(value: FetchingState) {
+      this.fetchState = value;
+      calls.push(`fitbit ${value}`);
+    },
+    async updateSteps(start: Date) {
+      calls.push(`update-steps ${start.toString()}`);
+      return this.updateResult;
+    },
+  };
+  const stored: Record<string, string> = {};
+  const store = {
+    async write(key: string, value: string) {
+      calls.push(`write ${key}=${value}`);
+      stored[key] = value;
+    },
+  };
+  const healthStore = new FakeHealthStore();
+  const logger = {
+    async log(level: LogLevel, message: string) {
+      log.push({ level, message });
+    },
+  };
+  const services: SyncRunServices = {
+    activity,
+    fitbit,
+    store,
+    healthStore,
+    log: logger,
+    now: () => NOW,
+  };
+  return { runner: new SyncRunner(services), calls, log, activity, fitbit, stored, healthStore };
+}
+
+const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
+  user: member,
+  provider: HealthDataProviders.google_fit,
+  authorizationState: AuthorizationState.AUTHORIZED,
+  hasTrackerService: true,
+  trackerWindowStart: day(1),
+  trackerWindowEnd: day(31),
+  lastSyncDate: undefined,
+  ...fields,
+});
+
+describe('requestHealthPermission', () => {
+  it.each([
+    ['granted', true, AuthorizationState.AUTHORIZED, '[MOBILE_HEALTH_AUTH] Permission Granted'],
+    [
+      'refused',
+      false,
+      AuthorizationState.AUTH_NOT_GRANTED,
+      '[MOBILE_HEALTH_AUTH] Permission Denied',
+    ],
+  ])('%s', async (_name, grant, result, message) => {
+    const f = fakes();
+    f.healthStore.grant = grant;
+    expect(await f.runner.requestHealthPermission()).toBe(result);
+    expect(f.healthStore.calls).toEqual(['activity-recognition', 'read-access STEPS']);
+    expect(f.log).toEqual([{ level: LogLevel.warning, message }]);
+  });
+
+  it('a failing store: not granted, logged with its text', async () => {
+    const f = fakes();
+    f.healthStore.requestReadAccess = () => Promise.reject(new Error('Health Connect missing'));
+    expect(await f.runner.requestHealthPermission()).toBe(AuthorizationState.AUTH_NOT_GRANTED);
+    expect(f.log).toEqual([
+      {
+        level: LogLevel.warning,
+        message: '[MOBILE_HEALTH_AUTH] Authorization failed Health Connect missing',
+      },
+    ]);
+  });
+});
+
+describe('shouldAutoSync', () => {
+  it.each([
+    ['all conditions hold', {}, undefined, true],
+    ['no member', { user: undefined }, undefined, false],
+    ['a run already completed', {}, 'activity', false],
+    ['a Fitbit run already completed', {}, 'fitbit', false],
+    [
+      'not authorised',
+      { authorizationState: AuthorizationState.AUTH_NOT_GRANTED },
+      undefined,
+      false,
+    ],
+    ['no tracker service', { hasTrackerService: false }, undefined, false],
+    ['no window start', { trackerWindowStart: undefined }, undefined, false],
+    ['the window ended yesterday', { trackerWindowEnd: day(19) }, undefined, false],
+    ['the window ends today', { trackerWindowEnd: day(20) }, undefined, true],
+    ['the window starts tomorrow', { trackerWindowStart: day(21) }, undefined, false],
+    ['the window starts today', { trackerWindowStart: day(20) }, undefined, true],
+  ] as const)('%s: %s', (_name, fields, fetched, expected) => {
+    const f = fakes();
+    if (fetched) f[fetched].fetchState = FetchingState.DATA_FETCHED;
+    expect(f.runner.shouldAutoSync(state(fields))).toBe(expected);
+  });
+});
+
+describe('the range of the automatic sync', () => {
+  it.each([
+    ['never synced: from the window start', undefined, day(1), day(1), day(21)],
+    ['never synced, no window start: today', undefined, undefined, day(20), day(21)],
+    ['synced 3 days ago, window 10 days ago', day(17), day(10), day(17), day(21)],
+    ['synced 3 days ago, window from yesterday', day(17), day(19), day(19), day(21)],
+    ['synced today: today to tomorrow 23:59:59', day(20), day(1), day(20), day(21, 23, 59, 59)],
+  ])('%s', async (_name, lastSyncDate, trackerWindowStart, readFrom, readTo) => {
+    const f = fakes();
+    await f.runner.syncSinceLastSync(state({ lastSyncDate, trackerWindowStart }));
+    expect(f.healthStore.reads).toEqual([{ start: readFrom, end: readTo }]);
+  });
+
+  it('does nothing unless authorised', async () => {
+    const f = fakes();
+    await f.runner.syncSinceLastSync(
+      state({ authorizationState: AuthorizationState.AUTH_NOT_GRANTED }),
+    );
+    expect(f.calls).toEqual([]);
+  });
+});
+
+describe('runSync', () => {
+  const failedRun = (detail: string) => ({
+    level: LogLevel.warning,
+    message: `[MOBILE_SYNC_DATA] Fetching data failed : ${MEMBER}, msg: ${detail}`,
+  });
+
+  it('a device run uploads one best-source record per day, then fetches and moves the date', async () => {
+    const f = fakes();
+    f.healthStore.points = [
+      stepPoint(8000, PHONE, day(18, 9)),
+      stepPoint(9500, WATCH, day(18, 10)),
+      stepPoint(1200, PHONE, day(19, 9)),
+    ];
+    await f.runner.runSync(state(), day(18), day(20));
+    expect(f.activity.uploads).toEqual([
+      [
+        expect.objectContaining({ recordDate: '2024-03-18', value: 9500, user: MEMBER }),
+        expect.objectContaining({ recordDate: '2024-03-19', value: 1200, user: MEMBER }),
+      ],
+    ]);
+    expect(f.calls).toEqual([
+      'upload',
+      'activity DATA_FETCHED',
+      'fetch',
+      'write last_sync_date=2024-03-20',
+    ]);
+    expect(f.log).toEqual([]);
+  });
+
+  it('nothing to upload still completes the run', async () => {
+    const f = fakes();
+    await f.runner.runSync(state());
+    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', 'write last_sync_date=2024-03-20']);
+  });
+
+  it.each([
+    [
+      'no access',
+      (f: ReturnType<typeof fakes>) => (f.healthStore.access = false),
+      'No read access to the health store',
+    ],
+    [
+      'access unknown',
+      (f: ReturnType<typeof fakes>) => (f.healthStore.access = undefined),
+      'No read access to the health store',
+    ],
+    [
+      'a failed read',
+      (f: ReturnType<typeof fakes>) => (f.healthStore.readFailure = new Error('page 3 refused')),
+      'Reading the health store failed: page 3 refused',
+    ],
+    [
+      'a failed upload',
+      (f: ReturnType<typeof fakes>) => (f.activity.uploadResult = false),
+      'Upload failed',
+    ],
+  ])(
+    'after %s the date and fetch state stay, and the run is logged',
+    async (_name, spoil, detail) => {
+      const f = fakes();
+      f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
+      spoil(f);
+      await f.runner.runSync(state());
+      expect(f.calls.filter((c) => c !== 'upload')).toEqual([]);
+      expect(f.activity.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
+      expect(f.stored).toEqual({});
+      expect(f.log).toEqual([failedRun(detail)]);
+    },
+  );
+
+  it('a Fitbit run asks the backend from the first day and never reads the phone', async () => {
+    const f = fakes();
+    await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }), day(3, 0), day(9));
+    expect(f.calls).toEqual([
+      `update-steps ${day(3).toString()}`,
+      'fitbit DATA_FETCHED',
+      'fetch',
+      'write last_sync_date=2024-03-20',
+    ]);
+    expect(f.healthStore.reads).toEqual([]);
+  });
+
+  it('a failed Fitbit update leaves the date and is logged', async () => {
+    const f = fakes();
+    f.fitbit.updateResult = false;
+    await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }));
+    expect(f.stored).toEqual({});
+    expect(f.fitbit.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
+    expect(f.log).toEqual([failedRun('Fitbit step update failed')]);
+  });
+
+  it('without a member id nothing happens', async () => {
+    const f = fakes();
+    await f.runner.runSync(state({ user: {} as User }));
+    await f.runner.runSync(state({ user: undefined }));
+    expect(f.calls).toEqual([]);
+    expect(f.log).toEqual([]);
+  });
+
+  it('a failed date write is logged', async () => {
+    const f = fakes();
+    (f.runner as unknown as { services: SyncRunServices }).services.store.write = () =>
+      Promise.reject(new Error('keystore locked'));
+    await f.runner.runSync(state());
+    expect(f.log).toEqual([failedRun('keystore locked')]);
+  });
+
+  it('a run started during another waits for it', async () => {
+    const f = fakes();
+    let release = () => {};
+    const first = new Promise<boolean>((done) => (release = () => done(true)));
+    let uploads = 0;
+    f.activity.uploadDataPoints = async () => {
+      uploads += 1;
+      f.calls.push(`upload ${uploads}`);
+      return uploads === 1 ? first : true;
+    };
+    f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
+    const a = f.runner.runSync(state());
+    const b = f.runner.runSync(state());
+    await new Promise((done) => setTimeout(done, 10));
+    expect(f.calls).toEqual(['upload 1']);
+    release();
+    await Promise.all([a, b]);
+    expect(f.calls).toEqual([
+      'upload 1',
+      'activity DATA_FETCHED',
+      'fetch',
+      'write last_sync_date=2024-03-20',
+      'upload 2',
+      'activity DATA_FETCHED',
+      'fetch',
+      'write last_sync_date=2024-03-20',
+    ]);
+  });
+});

@@ -1,0 +1,199 @@
+import type { ActivityService } from '../backend/ActivityService';
+import type { User } from '../backend/AuthService';
+import { dayKey } from '../backend/dates';
+import { FetchingState } from '../backend/FetchingState';
+import type { FitbitService } from '../backend/FitbitService';
+import type { Logger } from '../backend/Logger';
+import { idText } from '../backend/ObjectId';
+import type { SecureStore } from '../core/SecureStore';
+import { LogLevel } from '../logging/LogLevel';
+import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
+import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import { AuthorizationState, HealthDataProviders, LAST_SYNC_DATE_KEY } from './syncTypes';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What a run reads of the sync screen's state. */
+export interface SyncRunState {
+  readonly user: User | undefined;
+  readonly provider: HealthDataProviders | undefined;
+  readonly authorizationState: AuthorizationState;
+  readonly hasTrackerService: boolean;
+  readonly trackerWindowStart: Date | undefined;
+  readonly trackerWindowEnd: Date | undefined;
+  readonly lastSyncDate: Date | undefined;
+}
+
+export interface SyncRunServices {
+  activity: Pick<
+    ActivityService,
+    'fetchState' | 'setFetchState' | 'uploadDataPoints' | 'fetchUploadedData'
+  >;
+  fitbit: Pick<FitbitService, 'fetchState' | 'setFetchState' | 'updateSteps'>;
+  store: Pick<SecureStore, 'write'>;
+  healthStore: HealthStore;
+  log: Logger;
+  /** The clock; tests move it. */
+  now?: () => Date;
+}
+
+/** A run whose steps did not reach the backend; its message goes into the run's log entry. */
+class RunFailed extends Error {}
+
+type DeviceRead =
+  | { readonly kind: 'read'; readonly points: HealthDataPoint[] }
+  | { readonly kind: 'no-access' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+const endOfDay = (date: Date) =>
+  new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
+
+/**
+ * The sync run that every trigger shares, for the whole app run. Runs never overlap: a run
+ * started while another is in progress waits for it, so uploads and date writes keep their order.
+ */
+export class SyncRunner {
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly now: () => Date;
+
+  constructor(private readonly services: SyncRunServices) {
+    this.now = services.now ?? (() => new Date());
+  }
+
+  /** Asks for the activity-recognition permission, then read access to steps. */
+  async requestHealthPermission(): Promise<AuthorizationState> {
+    const { healthStore, log } = this.services;
+    try {
+      await healthStore.requestActivityRecognition();
+      const granted = await healthStore.requestReadAccess(['STEPS']);
+      if (granted === true) {
+        await log.log(LogLevel.warning, '[MOBILE_HEALTH_AUTH] Permission Granted');
+        return AuthorizationState.AUTHORIZED;
+      }
+      await log.log(LogLevel.warning, '[MOBILE_HEALTH_AUTH] Permission Denied');
+      return AuthorizationState.AUTH_NOT_GRANTED;
+    } catch (error) {
+      await log.log(
+        LogLevel.warning,
+        `[MOBILE_HEALTH_AUTH] Authorization failed ${errorText(error)}`,
+      );
+      return AuthorizationState.AUTH_NOT_GRANTED;
+    }
+  }
+
+  /** Whether the screen's opening should sync: the first run of this sign-in, inside the window. */
+  shouldAutoSync(state: SyncRunState): boolean {
+    if (!state.user) return false;
+    const { activity, fitbit } = this.services;
+    if (activity.fetchState === FetchingState.DATA_FETCHED) return false;
+    if (fitbit.fetchState === FetchingState.DATA_FETCHED) return false;
+    if (state.authorizationState !== AuthorizationState.AUTHORIZED) return false;
+    if (!state.hasTrackerService) return false;
+    const { trackerWindowStart: start, trackerWindowEnd: end } = state;
+    if (!start || !end) return false;
+    const today = startOfDay(this.now());
+    return end.getTime() >= today.getTime() && today.getTime() >= start.getTime();
+  }
+
+  /** The automatic sync: from the last sync (or the window's start) to today. */
+  async syncSinceLastSync(state: SyncRunState): Promise<void> {
+    if (state.authorizationState !== AuthorizationState.AUTHORIZED) return;
+    try {
+      const today = startOfDay(this.now());
+      const last = state.lastSyncDate;
+      const windowStart = state.trackerWindowStart;
+      if (last === undefined) {
+        await this.runSync(state, windowStart, today);
+      } else if (last.getTime() < today.getTime()) {
+        const from = windowStart && last.getTime() < windowStart.getTime() ? windowStart : last;
+        await this.runSync(state, from, today);
+      } else {
+        await this.runSync(state);
+      }
+    } catch {
+      // The run logs its own failures.
+    }
+  }
+
+  /**
+   * One run. `last_sync_date` moves, and the fetch state is marked, only when the steps reached
+   * the backend; a failed run is logged and leaves both as they were, so the next one retries.
+   */
+  runSync(state: SyncRunState, start?: Date, end?: Date): Promise<void> {
+    const run = this.tail.then(() => this.runNow(state, start, end));
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async runNow(state: SyncRunState, start?: Date, end?: Date): Promise<void> {
+    const userId = idText(state.user) ?? '';
+    if (userId === '') return;
+    const { activity, fitbit, store, log } = this.services;
+    try {
+      const from = start ?? startOfDay(this.now());
+      const to = end ?? endOfDay(this.now());
+      if (state.provider === HealthDataProviders.fitbit) {
+        if (!(await fitbit.updateSteps(from))) throw new RunFailed('Fitbit step update failed');
+        fitbit.setFetchState(FetchingState.DATA_FETCHED);
+      } else {
+        await this.uploadOrFail(from, to, state.user);
+        activity.setFetchState(FetchingState.DATA_FETCHED);
+      }
+      await activity.fetchUploadedData(userId);
+      await store.write(LAST_SYNC_DATE_KEY, dayKey(this.now()));
+    } catch (error) {
+      void log.log(
+        LogLevel.warning,
+        `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
+      );
+    }
+  }
+
+  /** The device path of a run: true when the member's days reached the backend. */
+  async readAndUpload(start: Date, end: Date, user: User | undefined): Promise<boolean> {
+    try {
+      await this.uploadOrFail(start, end, user);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async uploadOrFail(start: Date, end: Date, user: User | undefined): Promise<void> {
+    const read = await this.readDevice(start, end);
+    if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
+    if (read.kind === 'failed') {
+      throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
+    }
+    const userId = user?._id;
+    if (userId === undefined) throw new RunFailed('No member id');
+    const records = toDailyRecords(read.points, userId);
+    if (records.length === 0) return;
+    if (!(await this.services.activity.uploadDataPoints(records, idText(userId) ?? ''))) {
+      throw new RunFailed('Upload failed');
+    }
+  }
+
+  /** The steps from `start` to a whole day past `end`, one source per day; empty on any failure. */
+  async readDeviceSteps(start: Date, end: Date): Promise<HealthDataPoint[]> {
+    const read = await this.readDevice(start, end);
+    return read.kind === 'read' ? read.points : [];
+  }
+
+  private async readDevice(start: Date, end: Date): Promise<DeviceRead> {
+    const { healthStore } = this.services;
+    try {
+      if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
+      const points = await healthStore.readPoints('STEPS', start, new Date(end.getTime() + DAY_MS));
+      if (!Array.isArray(points)) throw new Error('The health store gave no list');
+      return { kind: 'read', points: reduceToBestSource(points) };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+}

@@ -1,0 +1,277 @@
+import type { ActivityService } from '../backend/ActivityService';
+import type { User } from '../backend/AuthService';
+import { parseDateTime } from '../backend/dates';
+import type { EventService, EventServiceService } from '../backend/EventServiceService';
+import { FetchingState } from '../backend/FetchingState';
+import type { FitbitService } from '../backend/FitbitService';
+import { IncentiveTrigger } from '../backend/incentiveEnumerations';
+import type { IncentiveService } from '../backend/IncentiveService';
+import { Notifier } from '../common/Notifier';
+import type { NavigationState } from '../core/NavigationState';
+import type { Router } from '../core/router';
+import type { SecureStore } from '../core/SecureStore';
+import type { UriLauncher } from '../platform/uriLauncher';
+import type { FitbitReturn } from './FitbitReturn';
+import type { SyncRunner, SyncRunState } from './SyncRunner';
+import {
+  AuthorizationState,
+  HEALTH_DATA_PROVIDER_KEY,
+  HealthDataProviders,
+  LAST_SYNC_DATE_KEY,
+  LoadingState,
+  providerNamed,
+  SYNCING_AUTHORIZED_KEY,
+} from './syncTypes';
+
+const PICKER_DAYS = 365;
+
+export interface SyncScreenServices {
+  auth: { readonly user: User | undefined };
+  eventServices: Pick<EventServiceService, 'eventServices' | 'eventServicesById'>;
+  incentives: Pick<IncentiveService, 'incentivesByEventService'>;
+  activity: Pick<ActivityService, 'records' | 'fetchState' | 'successShown' | 'setSuccessShown'>;
+  fitbit: Pick<
+    FitbitService,
+    'busy' | 'fetchState' | 'syncFailed' | 'isAuthorized' | 'linkAccount'
+  >;
+  navigation: Pick<NavigationState, 'setTab'>;
+  store: Pick<SecureStore, 'read' | 'write' | 'containsKey'>;
+  router: Router;
+  runner: Pick<
+    SyncRunner,
+    'requestHealthPermission' | 'shouldAutoSync' | 'syncSinceLastSync' | 'runSync'
+  >;
+  fitbitReturn: Pick<FitbitReturn, 'expectReturn'>;
+  launcher: UriLauncher;
+  /** Google's API Services User Data Policy page. */
+  policyAddress: string;
+  now?: () => Date;
+}
+
+/** The chosen dates of a Manual Sync; either may be missing when the picker hands back less. */
+export interface ChosenRange {
+  readonly startDate?: Date;
+  readonly endDate?: Date;
+}
+
+const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+const DECIMAL = /^\d+$/;
+
+/** "yyyy-MM-dd" (any number of digits a part) as that local day at midnight; else undefined. */
+export function parseSyncDate(text: unknown): Date | undefined {
+  if (typeof text !== 'string') return undefined;
+  const parts = text.split('-');
+  if (parts.length !== 3 || !parts.every((part) => DECIMAL.test(part))) return undefined;
+  const [year, month, day] = parts.map(Number) as [number, number, number];
+  const date = new Date(year, month - 1, day);
+  if (year < 100) date.setFullYear(year);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** The state of one sync screen: what it shows, and the actions behind its controls. */
+export class SyncScreenState extends Notifier implements SyncRunState {
+  user: User | undefined;
+  eventServices: readonly EventService[] = [];
+  eventServicesById: ReadonlyMap<string, EventService> = new Map();
+  hasTrackerService = false;
+  trackerWindowStart: Date | undefined;
+  trackerWindowEnd: Date | undefined;
+  lastSyncDate: Date | undefined;
+  authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
+  provider: HealthDataProviders | undefined;
+  readonly pickerFirstDate: Date;
+  readonly pickerLastDate: Date;
+  /** Set once the start routine has completed. */
+  loaded = false;
+  /** The Manual Sync date picker is open. */
+  pickingDates = false;
+
+  private loading: Promise<LoadingState> | undefined;
+  private readonly now: () => Date;
+
+  constructor(private readonly services: SyncScreenServices) {
+    super();
+    this.now = services.now ?? (() => new Date());
+    const now = this.now();
+    this.pickerLastDate = now;
+    this.pickerFirstDate = new Date(now.getTime() - PICKER_DAYS * 24 * 60 * 60 * 1000);
+  }
+
+  /** The start routine; runs once per screen, however often the screen is built. */
+  loadSyncState(): Promise<LoadingState> {
+    this.loading ??= this.load().then((result) => {
+      this.loaded = true;
+      this.notify();
+      return result;
+    });
+    return this.loading;
+  }
+
+  private async load(): Promise<LoadingState> {
+    try {
+      const { auth, eventServices, incentives, router, runner } = this.services;
+      this.user = auth.user;
+      if (!this.user) router.go('/login');
+      if (eventServices.eventServices.length > 0) {
+        this.eventServices = [...eventServices.eventServices];
+        this.eventServicesById = new Map(eventServices.eventServicesById);
+      }
+      this.hasTrackerService = false;
+      if (this.eventServices.length > 0)
+        this.findTrackerWindow(incentives.incentivesByEventService);
+      this.authorizationState = await this.loadAuthorization();
+      if (this.authorizationState === AuthorizationState.AUTHORIZED) {
+        await this.loadLastSyncDate();
+        if (runner.shouldAutoSync(this)) await runner.syncSinceLastSync(this);
+      }
+    } catch {
+      this.hasTrackerService = false;
+    }
+    return LoadingState.not_loading;
+  }
+
+  private findTrackerWindow(byService: ReadonlyMap<string, readonly { triggerType: unknown }[]>) {
+    for (const [id, list] of byService) {
+      if (!list.some((incentive) => incentive.triggerType === IncentiveTrigger.ACTIVITY_TRACKER)) {
+        continue;
+      }
+      const service = this.eventServicesById.get(id);
+      const start = parseDateTime(service?.startDate ?? '');
+      const end = parseDateTime(service?.endDate ?? '');
+      if (start && (!this.trackerWindowStart || this.trackerWindowStart > start)) {
+        this.trackerWindowStart = start;
+      }
+      // The earliest end: the window closes with the first service that ends.
+      if (end && (!this.trackerWindowEnd || this.trackerWindowEnd > end)) {
+        this.trackerWindowEnd = end;
+      }
+      this.hasTrackerService = true;
+    }
+  }
+
+  /** The stored authorisation, or a Fitbit link the backend holds, which becomes the provider. */
+  async loadAuthorization(): Promise<AuthorizationState> {
+    const { store, fitbit } = this.services;
+    const authorized = await store.read(SYNCING_AUTHORIZED_KEY);
+    if (authorized?.toLowerCase() === 'true') {
+      this.provider = providerNamed(await store.read(HEALTH_DATA_PROVIDER_KEY));
+      this.authorizationState = AuthorizationState.AUTHORIZED;
+    } else if ((await fitbit.isAuthorized()) !== true) {
+      this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
+      this.provider = undefined;
+    } else {
+      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
+      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.fitbit);
+      this.authorizationState = AuthorizationState.AUTHORIZED;
+      this.provider = HealthDataProviders.fitbit;
+    }
+    this.notify();
+    return this.authorizationState;
+  }
+
+  async loadLastSyncDate(): Promise<Date | undefined> {
+    const { store } = this.services;
+    const date = (await store.containsKey(LAST_SYNC_DATE_KEY))
+      ? parseSyncDate(await store.read(LAST_SYNC_DATE_KEY))
+      : undefined;
+    this.lastSyncDate = date;
+    this.notify();
+    return date;
+  }
+
+  /** The Google Fit tile: ask for access, remember the answer, and sync when due. */
+  async connectGoogleFit(): Promise<void> {
+    if (this.authorizationState === AuthorizationState.AUTHORIZED) return;
+    const { runner, store } = this.services;
+    try {
+      const result = await runner.requestHealthPermission();
+      if (result !== AuthorizationState.AUTHORIZED) {
+        await store.write(SYNCING_AUTHORIZED_KEY, 'false');
+        return;
+      }
+      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
+      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.google_fit);
+      this.authorizationState = AuthorizationState.AUTHORIZED;
+      this.provider = HealthDataProviders.google_fit;
+      this.notify();
+      if (runner.shouldAutoSync(this)) await runner.syncSinceLastSync(this);
+    } catch {
+      this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
+      this.notify();
+    }
+  }
+
+  /** The Fitbit tile: the backend's page in a tab, then a fresh sync screen. */
+  async linkFitbit(): Promise<void> {
+    const { fitbit, fitbitReturn, router } = this.services;
+    fitbitReturn.expectReturn();
+    const linking = fitbit.linkAccount();
+    // The service's busy flag changes silently; show the tiles' dots now.
+    this.notify();
+    try {
+      await linking;
+    } finally {
+      router.replaceTop('/sync');
+    }
+  }
+
+  openDatePicker(): void {
+    this.pickingDates = true;
+    this.notify();
+  }
+
+  /** The picker's answer: the chosen days, or none when it was dismissed (which syncs today). */
+  async manualSync(range: ChosenRange | undefined): Promise<void> {
+    this.pickingDates = false;
+    this.notify();
+    const first = range?.startDate;
+    const last = range?.endDate ?? first;
+    if (first && last)
+      await this.services.runner.runSync(this, startOfDay(first), startOfDay(last));
+    else await this.services.runner.runSync(this);
+  }
+
+  showSteps(): void {
+    this.services.navigation.setTab(-1, '/steps');
+  }
+
+  async openPolicy(): Promise<void> {
+    const { launcher, policyAddress } = this.services;
+    try {
+      if (await launcher.canOpen(policyAddress)) await launcher.open(policyAddress);
+    } catch {
+      // Nothing to open it with: the link does nothing.
+    }
+  }
+
+  /** True once, when a completed sync is to be announced; marks it announced. */
+  takeSuccessMessage(): boolean {
+    const { activity, fitbit } = this.services;
+    if (!this.loaded || activity.successShown || fitbit.syncFailed) return false;
+    const fetched =
+      activity.fetchState === FetchingState.DATA_FETCHED ||
+      fitbit.fetchState === FetchingState.DATA_FETCHED;
+    if (!fetched || this.authorizationState !== AuthorizationState.AUTHORIZED) return false;
+    activity.setSuccessShown(true);
+    return true;
+  }
+
+  /** Whether the tiles may be tapped. */
+  get tilesEnabled(): boolean {
+    return (
+      this.authorizationState === AuthorizationState.AUTH_NOT_GRANTED && this.hasTrackerService
+    );
+  }
+
+  get showsProviderChoice(): boolean {
+    return this.provider === undefined && this.hasTrackerService;
+  }
+
+  get hasRecords(): boolean {
+    return this.services.activity.records.length > 0;
+  }
+
+  get fitbitBusy(): boolean {
+    return this.services.fitbit.busy;
+  }
+}

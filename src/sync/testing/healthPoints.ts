@@ -1,0 +1,56 @@
+import type { HealthDataPoint, HealthDataType, HealthStore } from '../../platform/healthStore';
+
+export const PHONE = 'com.example.phone';
+export const WATCH = 'com.example.watch';
+
+/** A STEPS point of `value` from `source`, 15 minutes long, starting at the local time given. */
+export function stepPoint(
+  value: number,
+  source: string,
+  from: Date,
+  minutes = 15,
+  extra: Partial<HealthDataPoint> = {},
+): HealthDataPoint {
+  return {
+    value,
+    type: 'STEPS',
+    unit: 'COUNT',
+    dateFrom: from,
+    dateTo: new Date(from.getTime() + minutes * 60_000),
+    platform: 'ANDROID',
+    deviceId: `${source}-device`,
+    sourceId: source,
+    sourceName: source,
+    ...extra,
+  };
+}
+
+/** A health store over a list of points; each facility can be made to refuse. */
+export class FakeHealthStore implements HealthStore {
+  points: HealthDataPoint[] = [];
+  access: boolean | undefined = true;
+  grant = true;
+  readFailure: Error | undefined;
+  readonly reads: { start: Date; end: Date }[] = [];
+  readonly calls: string[] = [];
+
+  async requestActivityRecognition(): Promise<void> {
+    this.calls.push('activity-recognition');
+  }
+
+  async requestReadAccess(types: readonly HealthDataType[]): Promise<boolean> {
+    this.calls.push(`read-access ${types.join(',')}`);
+    if (this.grant) this.access = true;
+    return this.grant;
+  }
+
+  async hasReadAccess(): Promise<boolean | undefined> {
+    return this.access;
+  }
+
+  async readPoints(_type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]> {
+    this.reads.push({ start, end });
+    if (this.readFailure) throw this.readFailure;
+    return this.points.filter((p) => p.dateFrom >= start && p.dateTo <= end);
+  }
+}
