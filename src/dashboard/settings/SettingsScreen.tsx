@@ -40,6 +40,7 @@ function Entry({ label, icon, onPress, disabled = false, data = false }: EntryPr
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
+      disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
