@@ -15,7 +15,16 @@ const barTop = colorFromArgb(0xff607d8b);
 const borderColor = 'rgba(59, 59, 59, 0.2)';
 
 /** The week's bars: a gradient per bar, 5000-step grid, the value above a touched bar. */
-export function StepsChart({ bars, yAxisMax }: { bars: readonly StepBar[]; yAxisMax: number }) {
+export function StepsChart({
+  bars,
+  yAxisMax,
+  labelColor,
+}: {
+  bars: readonly StepBar[];
+  yAxisMax: number;
+  /** The axis labels' colour, readable on the theme's background. */
+  labelColor: string;
+}) {
   const [width, setWidth] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const max = Math.max(yAxisMax, MIN_Y_AXIS_MAX);
@@ -26,8 +35,10 @@ export function StepsChart({ bars, yAxisMax }: { bars: readonly StepBar[]; yAxis
     value: bar.value,
     label: String(bar.dayOfMonth),
   }));
-  // Grid lines sit at multiples of 5000 below the axis top, which may lie between two of them.
-  const sections = Math.max(1, Math.floor(max / GRID_STEP));
+  // The library draws its grid down from the top of its value range, so that range ends on the
+  // highest multiple of 5000 and the rest of the axis, up to `max`, is extra height above it.
+  const gridTop = Math.max(GRID_STEP, Math.floor(max / GRID_STEP) * GRID_STEP);
+  const gridHeight = (height * gridTop) / max;
 
   return (
     <View
@@ -40,11 +51,11 @@ export function StepsChart({ bars, yAxisMax }: { bars: readonly StepBar[]; yAxis
         <BarChart
           data={data}
           width={plotWidth}
-          height={height}
-          maxValue={max}
-          noOfSections={sections}
+          height={gridHeight}
+          maxValue={gridTop}
+          noOfSections={gridTop / GRID_STEP}
           stepValue={GRID_STEP}
-          stepHeight={(height * GRID_STEP) / max}
+          yAxisExtraHeight={height - gridHeight}
           barWidth={BAR_WIDTH}
           spacing={spacing}
           initialSpacing={spacing / 2}
@@ -54,13 +65,13 @@ export function StepsChart({ bars, yAxisMax }: { bars: readonly StepBar[]; yAxis
           gradientColor={barTop}
           yAxisLabelWidth={Y_AXIS_WIDTH}
           formatYLabel={(label: string) => thousandsLabel(Number(label))}
-          yAxisTextStyle={styles.yLabel}
+          yAxisTextStyle={[styles.yLabel, { color: labelColor }]}
           yAxisThickness={0}
           xAxisThickness={4}
           xAxisColor={borderColor}
           xAxisLabelsHeight={30}
           xAxisLabelsVerticalShift={4}
-          xAxisLabelTextStyle={styles.xLabel}
+          xAxisLabelTextStyle={[styles.xLabel, { color: labelColor }]}
           rulesType="solid"
           rulesColor={borderColor}
           disableScroll

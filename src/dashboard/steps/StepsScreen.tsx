@@ -52,6 +52,7 @@ function FigureTile({ label, value }: { label: string; value: number }) {
 
 /** The sub-page "/steps": the member's synced steps, one week at a time. */
 export function StepsScreen() {
+  const theme = useTheme();
   const state = useStepsState();
   const drag = useMemo(
     () =>
@@ -83,7 +84,11 @@ export function StepsScreen() {
       <View {...drag.panHandlers} testID="steps-chart">
         <Text style={styles.month}>{week?.monthLabel ?? ''}</Text>
         <View style={styles.monthGap} />
-        <StepsChart bars={week?.bars ?? []} yAxisMax={week?.yAxisMax ?? MIN_Y_AXIS_MAX} />
+        <StepsChart
+          bars={week?.bars ?? []}
+          yAxisMax={week?.yAxisMax ?? MIN_Y_AXIS_MAX}
+          labelColor={theme.colors.onBackground}
+        />
       </View>
       <View style={styles.tiles}>
         <FigureTile label="Week Average" value={week?.weekAverage ?? 0} />
