@@ -82,6 +82,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
   extra: {
-    deployment: { ...deployment, buildFlavor: process.env.VITANOR_BUILD_FLAVOR ?? 'default' },
+    deployment: {
+      ...deployment,
+      // VITANOR_ENVIRONMENT=demo builds the demo environment; the product build stays prod.
+      environment: process.env.VITANOR_ENVIRONMENT ?? deployment.environment ?? 'prod',
+      buildFlavor: process.env.VITANOR_BUILD_FLAVOR ?? 'default',
+    },
   },
 });

@@ -16,6 +16,7 @@ const deploymentFile = resolve(
 config.cacheVersion = createHash('sha256')
   .update(readFileSync(deploymentFile))
   .update(process.env.VITANOR_BUILD_FLAVOR ?? 'default')
+  .update(process.env.VITANOR_ENVIRONMENT ?? '')
   .digest('hex');
 
 module.exports = config;

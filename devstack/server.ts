@@ -35,6 +35,14 @@ export interface StandInOptions {
    * close()). Without it sign-ins cannot be verified and the backend's login refuses them.
    */
   authEmulator?: string | { port?: number };
+  /** Keep a log of the requests received (tests count what a screen sends). */
+  recordRequests?: boolean;
+}
+
+export interface ReceivedRequest {
+  method: string;
+  /** The path without the query. */
+  path: string;
 }
 
 export interface StandIns {
@@ -45,6 +53,8 @@ export interface StandIns {
   authEmulatorHost?: string;
   projectId: string;
   members: readonly DemoMember[];
+  /** The requests received, oldest first, when `recordRequests` was set; preflights left out. */
+  requests: ReceivedRequest[];
   close(): Promise<void>;
 }
 
@@ -86,6 +96,13 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
 
   const app = express();
   app.disable('x-powered-by');
+  const requests: ReceivedRequest[] = [];
+  if (options.recordRequests) {
+    app.use((req, _res, next) => {
+      if (req.method !== 'OPTIONS') requests.push({ method: req.method, path: req.path });
+      next();
+    });
+  }
   app.use(latency(options.latencyMs ?? 0));
   app.use((req, res, next) => {
     // The web preview is served from another port.
@@ -139,6 +156,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     authEmulatorHost,
     projectId,
     members: demoMembers,
+    requests,
     close: async () => {
       await new Promise<void>((done) => {
         server.closeAllConnections();

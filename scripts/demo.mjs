@@ -10,7 +10,13 @@ const children = [
   spawn('npx', ['expo', 'start', '--web', '--port', '8081'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none' },
+    // A demo build shows every screen; VITANOR_ENVIRONMENT=prod serves the product build.
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      BROWSER: 'none',
+      VITANOR_ENVIRONMENT: process.env.VITANOR_ENVIRONMENT ?? 'demo',
+    },
   }),
 ];
 

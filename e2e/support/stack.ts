@@ -15,11 +15,15 @@ export const E2E_STAND_INS_PORT = Number(process.env.E2E_STAND_INS_PORT) || 4110
 export const E2E_AUTH_PORT = Number(process.env.E2E_AUTH_PORT) || 9199;
 export const ARTIFACTS = resolve(ROOT, 'e2e-artifacts');
 
-let built: string | undefined;
+/** The environments a journey's preview can be built for; the product build is `prod`. */
+export type E2EEnvironment = 'prod' | 'demo';
 
-/** The preview built against the journeys' ports (once per process). */
-export function e2eWebBuild(): string {
-  if (built) return built;
+const built = new Map<E2EEnvironment, string>();
+
+/** The preview built against the journeys' ports, once per process and environment. */
+export function e2eWebBuild(environment: E2EEnvironment = 'prod'): string {
+  const done = built.get(environment);
+  if (done) return done;
   // Every address of the development machine moves to the journeys' ports.
   const development = readFileSync(resolve(ROOT, 'deployment/development.json'), 'utf8')
     .replaceAll('127.0.0.1:4010', `127.0.0.1:${E2E_STAND_INS_PORT}`)
@@ -27,8 +31,11 @@ export function e2eWebBuild(): string {
   mkdirSync(ARTIFACTS, { recursive: true });
   const deployment = resolve(ARTIFACTS, 'deployment.e2e.json');
   writeFileSync(deployment, development);
-  built = exportWebBuild(resolve(ROOT, 'dist-e2e'), deployment);
-  return built;
+  // Each environment in a folder of its own: the product build keeps its old place.
+  const folder = environment === 'prod' ? 'dist-e2e' : `dist-e2e-${environment}`;
+  const dir = exportWebBuild(resolve(ROOT, folder), deployment, environment);
+  built.set(environment, dir);
+  return dir;
 }
 
 export interface E2EStack {
@@ -40,8 +47,15 @@ export interface E2EStack {
   close(): Promise<void>;
 }
 
-export async function startE2EStack(options: StandInOptions = {}): Promise<E2EStack> {
-  const dir = e2eWebBuild();
+export interface E2EStackOptions extends StandInOptions {
+  environment?: E2EEnvironment;
+}
+
+export async function startE2EStack({
+  environment,
+  ...options
+}: E2EStackOptions = {}): Promise<E2EStack> {
+  const dir = e2eWebBuild(environment);
   const standIns = await startStandIns({
     port: E2E_STAND_INS_PORT,
     authEmulator: { port: E2E_AUTH_PORT },

@@ -7,6 +7,7 @@ const ROOT = resolve(__dirname, '../..');
 export function exportWebBuild(
   outputDir = resolve(ROOT, 'dist-web'),
   deploymentFile?: string,
+  environment?: string,
 ): string {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
@@ -16,6 +17,7 @@ export function exportWebBuild(
       EXPO_OFFLINE: '1',
       CI: '1',
       ...(deploymentFile ? { VITANOR_DEPLOYMENT: deploymentFile } : {}),
+      ...(environment ? { VITANOR_ENVIRONMENT: environment } : {}),
     },
   });
   return outputDir;

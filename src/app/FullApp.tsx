@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +9,10 @@ import { SelectMfaScreen } from '../auth/SelectMfaScreen';
 import { VerifyMfaScreen } from '../auth/VerifyMfaScreen';
 import { SyncScreen } from '../sync/SyncScreen';
 import { useAppFonts } from '../common/fonts';
+import { HomeScreen } from '../dashboard/home/HomeScreen';
+import { IncentivesScreen } from '../dashboard/incentives/IncentivesScreen';
+import { SettingsScreen } from '../dashboard/settings/SettingsScreen';
+import { StepsScreen } from '../dashboard/steps/StepsScreen';
 import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
 import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
@@ -30,20 +34,16 @@ export const APP_TITLE = 'Vitanor Health Services';
 /** The app's only locale. */
 export const APP_LOCALE = 'en-US';
 
-function EmptyScreen() {
-  return <View style={styles.fill} />;
-}
-
 /** The screen behind each slot of the route table and the shell. */
 export const appScreens: ScreenRegistry = {
   login: LoginScreen,
   selectMfa: SelectMfaScreen,
   verifyMfa: VerifyMfaScreen,
   sync: SyncScreen,
-  home: EmptyScreen,
-  settings: EmptyScreen,
-  incentives: EmptyScreen,
-  steps: EmptyScreen,
+  home: HomeScreen,
+  settings: SettingsScreen,
+  incentives: IncentivesScreen,
+  steps: StepsScreen,
 };
 
 function useInitialLocation(source: InitialLocationSource): AppLocation | null {
@@ -112,7 +112,3 @@ export function FullApp({
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-});

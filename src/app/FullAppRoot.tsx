@@ -1,4 +1,8 @@
 import { SignInFacilitiesProvider, type SignInFacilities } from '../auth/SignInFacilities';
+import {
+  SettingsFacilitiesProvider,
+  type SettingsFacilities,
+} from '../dashboard/SettingsFacilities';
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
@@ -9,12 +13,14 @@ import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilit
 export function FullAppRoot({
   entries,
   signIn,
+  settings,
   sync,
   fontLoader,
   locationSource,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
+  settings: SettingsFacilities;
   sync: SyncFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
@@ -23,7 +29,9 @@ export function FullAppRoot({
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
         <SyncFacilitiesProvider value={sync}>
-          <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+          <SettingsFacilitiesProvider value={settings}>
+            <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+          </SettingsFacilitiesProvider>
         </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>
     </Scope>

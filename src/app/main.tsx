@@ -9,7 +9,7 @@ import { createPlatformFacilities } from '../platform/adapters';
 import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
-import { currentEnvironment } from '../core/Environments';
+import { currentEnvironment, environmentNamed } from '../core/Environments';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { startFirstScreenLoads } from './firstScreenAssets';
@@ -58,6 +58,7 @@ async function startApp(): Promise<void> {
 
   const { outcome, timings } = await runStartup({
     buildFlavor: settings.buildFlavor,
+    environment: environmentNamed(settings.environment),
     gateway,
     store,
     config,
@@ -107,6 +108,12 @@ async function startApp(): Promise<void> {
           phoneVerification: platform.phoneVerification,
           config,
           loadEnvironmentFile: () => loadEnvironmentFile(platform.assets, currentEnvironment()),
+        }}
+        settings={{
+          config,
+          companySiteHost: settings.companyWebSiteHost,
+          launcher: platform.launcher,
+          browser: platform.browser,
         }}
         sync={{
           runner: new SyncRunner({

@@ -1,5 +1,7 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
 
+import { PreviewFrame } from './PreviewFrame';
+
 let root: ReactElement | null = null;
 const listeners = new Set<() => void>();
 
@@ -10,7 +12,7 @@ export function showRoot(element: ReactElement): void {
 }
 
 export function RootHost() {
-  return useSyncExternalStore(
+  const shown = useSyncExternalStore(
     (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -18,4 +20,5 @@ export function RootHost() {
     () => root,
     () => root,
   );
+  return shown && <PreviewFrame>{shown}</PreviewFrame>;
 }

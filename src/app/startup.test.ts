@@ -6,7 +6,7 @@ import {
 } from '../../test/fakes/platform';
 import { LogLevel } from '../logging/LogLevel';
 import { AppConfig } from '../core/AppConfig';
-import { currentEnvironment, Environments } from '../core/Environments';
+import { currentEnvironment, environmentNamed, Environments } from '../core/Environments';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { FirebaseCore } from '../platform/firebaseApp';
@@ -394,5 +394,28 @@ describe('start-up faults', () => {
     });
     expect(lockPortraitUp).toHaveBeenCalled();
     expect(outcome.kind).toBe('full-app');
+  });
+});
+
+describe('the environment of the build', () => {
+  it.each([
+    [undefined, Environments.prod, 'prod'],
+    ['demo', Environments.demo, 'other'],
+    ['unknown', Environments.prod, 'prod'],
+    ['staging', Environments.prod, 'prod'],
+  ])('a build naming %s runs as %s on the %s option set', async (name, environment, set) => {
+    const fake = new FakeFirebase({ remoteValues: GOOD_VALUES });
+    await runStartup({
+      buildFlavor: 'default',
+      environment: environmentNamed(name),
+      gateway: new FirebaseGateway(fake, TEST_OPTION_SETS),
+      store: new SecureStore(new MemoryStorage()),
+      config: new AppConfig(''),
+      log: new RecordingLog(),
+      systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+      buildServices: () => null,
+    });
+    expect(currentEnvironment()).toBe(environment);
+    expect(fake.usedOptions).toBe(set === 'prod' ? TEST_OPTION_SETS.prod : TEST_OPTION_SETS.other);
   });
 });

@@ -17,6 +17,8 @@ export interface StartupLog {
 
 export interface StartupDependencies<Services> {
   buildFlavor: string;
+  /** The environment the build was made for; a product build is `prod`. */
+  environment?: Environments;
   gateway: FirebaseGateway;
   store: SecureStore;
   config: AppConfig;
@@ -62,7 +64,8 @@ export async function runStartup<Services>(
   const report = (outcome: StartupOutcome<Services>) => ({ outcome, timings });
 
   const isLocal = deps.buildFlavor.toLowerCase() === 'local';
-  setCurrentEnvironment(Environments.prod);
+  const environment = deps.environment ?? Environments.prod;
+  setCurrentEnvironment(environment);
 
   // Requests start as soon as what they need exists, and each step below waits for its result
   // where it always did; only the remote values, the log token they hold and the device entry
@@ -80,7 +83,7 @@ export async function runStartup<Services>(
   };
 
   try {
-    await timed('firebase', () => deps.gateway.initialize(Environments.prod, progress));
+    await timed('firebase', () => deps.gateway.initialize(environment, progress));
   } catch {
     return report({ kind: 'no-screen', reason: 'gateway' });
   }

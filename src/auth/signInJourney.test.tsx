@@ -24,6 +24,10 @@ function SyncProbe() {
   return <Text testID="sync-probe">sync</Text>;
 }
 
+function OtherTab() {
+  return null;
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
 });
@@ -43,7 +47,8 @@ it('a member with a second factor signs in through the three screens on the real
     <Scope entries={[...scopeEntries(world), entry(NavigationState, createNavigationState())]}>
       <SignInFacilitiesProvider value={facilitiesOf(world)}>
         <FullApp
-          screens={{ ...appScreens, sync: SyncProbe }}
+          // The shell's other tab pages need facilities of their own; this journey ends at sync.
+          screens={{ ...appScreens, sync: SyncProbe, home: OtherTab, settings: OtherTab }}
           locationSource={{ initialUrl: async () => null }}
           fontLoader={{ load: async () => {} }}
         />

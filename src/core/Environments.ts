@@ -15,3 +15,12 @@ export function currentEnvironment(): Environments {
 export function setCurrentEnvironment(environment: Environments): void {
   current = environment;
 }
+
+/**
+ * The environment a build names (its deployment setting). A build that names none, or a name
+ * outside the list, is a product build: `prod`.
+ */
+export function environmentNamed(name: unknown): Environments {
+  const found = Object.values(Environments).find((member) => member === name);
+  return found === undefined || found === Environments.unknown ? Environments.prod : found;
+}

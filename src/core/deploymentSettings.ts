@@ -14,6 +14,8 @@ export interface DeploymentSettings {
   cloudLoggingEndpoint: string;
   /** Only the web preview reads these: where the local stand-ins listen. */
   preview: { standInsUrl: string; authEmulatorUrl: string };
+  /** The environment's name ("prod", "demo", ...); the product build is "prod". */
+  environment: string;
   /** The build flavour; "local" points the backend at the development machine. */
   buildFlavor: string;
 }

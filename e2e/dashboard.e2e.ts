@@ -1,0 +1,255 @@
+/** @jest-environment node */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { DATABASE_FILE } from '../devstack/backend/database';
+import { demoMembers } from '../devstack/backend/seed';
+import { localDayKey } from '../devstack/healthStore';
+import { snap, startE2EStack, type E2EStack } from './support/stack';
+
+jest.setTimeout(180_000);
+
+const alice = demoMembers.find((m) => m.username === 'alice')!;
+
+let stack: E2EStack;
+const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-dashboard-'));
+
+beforeAll(async () => {
+  stack = await startE2EStack({ environment: 'demo', recordRequests: true, dataDir });
+}, 900_000);
+
+/** The member's step records as the backend holds them, by day. */
+function backendSteps(): Map<string, number> {
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+  try {
+    const rows = db
+      .prepare(
+        "SELECT record_date, value FROM health_data_points WHERE member_id = ? AND type = 'STEPS'",
+      )
+      .all(alice.id) as { record_date: string; value: number }[];
+    return new Map(rows.map((r) => [r.record_date, r.value]));
+  } finally {
+    db.close();
+  }
+}
+
+/** The total of the backend's records over the seven days ending `daysBack` before today. */
+function weekTotal(daysBack: number): number {
+  const steps = backendSteps();
+  let total = 0;
+  for (let back = daysBack; back < daysBack + 7; back += 1) {
+    const day = new Date();
+    day.setDate(day.getDate() - back);
+    total += steps.get(localDayKey(day)) ?? 0;
+  }
+  return Math.trunc(total);
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** Connects Google Fit on the sync screen and waits for the first sync to land. */
+async function syncedWithGoogleFit(page: Page): Promise<void> {
+  await button(page, 'Connect to Google Fit').click();
+  // The preview's health store asks for read access the way the phone does.
+  await page.getByRole('button', { name: 'Allow', exact: true }).click();
+  await button(page, 'My Steps')
+    .waitFor({ timeout: 60_000 })
+    .catch(async (error: unknown) => {
+      await snap(page, 'dashboard-sync-failed');
+      throw error;
+    });
+}
+
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function signedIn(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(stack.webUrl);
+  await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
+  await page.getByPlaceholder('Username').fill(alice.username);
+  await page.getByPlaceholder('Password').fill(alice.password);
+  await page.getByTestId('login-button').click();
+  await page.waitForURL(/\/sync$/);
+  return page;
+}
+
+/** The backend requests received while `act` ran and the screen settled. */
+async function requestsDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
+  await page.waitForLoadState('networkidle');
+  const before = stack.standIns.requests.length;
+  await act();
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+  return stack.standIns.requests
+    .slice(before)
+    .filter((r) => r.path.startsWith('/api/'))
+    .map((r) => `${r.method} ${r.path}`);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (scheme) => {
+  let context: BrowserContext;
+  beforeEach(async () => {
+    context = await stack.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      colorScheme: scheme,
+    });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('Home greets the member and its tiles lead to Incentives and the sync screen', async () => {
+    const page = await signedIn(context);
+    const homeRequests = await requestsDuring(page, async () => {
+      await tab(page, 'Home').click();
+      await page.getByText('Welcome Back, Alice!').waitFor();
+    });
+    expect(homeRequests).toEqual([]);
+    await page.getByText('Your Services').waitFor();
+    for (const title of ['Incentives', 'Registration', 'Results', 'Health Assessment']) {
+      await page.getByRole('button', { name: title, exact: true }).waitFor();
+    }
+    await snap(page, `dashboard-${scheme}-01-home`);
+
+    const incentiveRequests = await requestsDuring(page, async () => {
+      await page.getByRole('button', { name: 'Incentives', exact: true }).click();
+      await page.getByText('Total Points Earned:').waitFor();
+    });
+    expect(incentiveRequests).toEqual([
+      'GET /api/v1/mobile/userIncentive/',
+      'GET /api/v1/mobile/incentives/',
+    ]);
+    // The first standing: two awarded incentives (50 + 25) and one still open.
+    await page.getByText('75/200').waitFor();
+    await page.getByText('Health Assessment').waitFor();
+    await page.getByText('Flu Shot').waitFor();
+    await page.getByText('Daily Steps').waitFor();
+    await page.getByText('40/50').waitFor();
+    await snap(page, `dashboard-${scheme}-02-incentives`);
+
+    await tab(page, 'Home').click();
+    await page.getByRole('button', { name: 'Results', exact: true }).click();
+    await page.getByText('Your Services').waitFor({ state: 'detached' });
+    await snap(page, `dashboard-${scheme}-03-results-sub-page`);
+  });
+
+  it('Settings shows the member, asks before disabling syncing, and logs out', async () => {
+    const page = await signedIn(context);
+    await tab(page, 'Settings').click();
+    await page.getByText('Alice Moreau').waitFor();
+    await snap(page, `dashboard-${scheme}-04-settings`);
+    for (const label of [
+      'Visit Vitanor.Health',
+      'Call our Helpdesk',
+      'Email our Helpdesk',
+      'Frequently Asked Questions',
+      'Privacy Policy',
+      'Logout',
+    ]) {
+      await page.getByRole('button', { name: label, exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await page.getByPlaceholder('Username').waitFor();
+  });
+});
+
+describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (scheme) => {
+  let context: BrowserContext;
+  beforeEach(async () => {
+    context = await stack.browser.newContext({
+      viewport: { width: 412, height: 860 },
+      colorScheme: scheme,
+    });
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  it('My Steps charts this week as the backend holds it, and a swipe shows the week before', async () => {
+    const page = await signedIn(context);
+    await syncedWithGoogleFit(page);
+    const stepsRequests = await requestsDuring(page, async () => {
+      await button(page, 'My Steps').click();
+      await page.getByText('Step Count').waitFor();
+    });
+    expect(stepsRequests).toEqual([]);
+    const thisWeek = weekTotal(0);
+    expect(thisWeek).toBeGreaterThan(0);
+    await page.getByLabel(`Week Total: ${thisWeek}`).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, `dashboard-${scheme}-05-steps`);
+
+    // Touching a bar shows its value above it.
+    const chart = page.getByTestId('steps-chart');
+    const box = (await chart.boundingBox())!;
+    await page.mouse.click(box.x + box.width - 30, box.y + box.height - 60);
+    await page.waitForTimeout(300);
+    await snap(page, `dashboard-${scheme}-06-steps-touched`);
+
+    await page.mouse.move(box.x + 60, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
+    await page.waitForTimeout(400);
+    await snap(page, `dashboard-${scheme}-07-steps-week-before`);
+  });
+
+  it('Settings asks before disabling syncing and deleting the data, then does both', async () => {
+    const page = await signedIn(context);
+    await syncedWithGoogleFit(page);
+    await tab(page, 'Settings').click();
+
+    await button(page, 'Disable Syncing').click();
+    await page.getByText('Are you sure you want to stop syncing data?', { exact: false }).waitFor();
+    await snap(page, `dashboard-${scheme}-08-disable-dialog`);
+    await button(page, 'Cancel').click();
+    await page.getByText('Are you sure', { exact: false }).waitFor({ state: 'detached' });
+    expect(await button(page, 'Disable Syncing').isEnabled()).toBe(true);
+
+    await button(page, 'Disable Syncing').click();
+    await button(page, 'OK').click();
+    await page.getByText('Syncing Disabled!').waitFor();
+    await snap(page, `dashboard-${scheme}-09-syncing-disabled`);
+    await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
+
+    expect(backendSteps().size).toBeGreaterThan(0);
+    await button(page, 'Delete Uploaded Data').click();
+    await page
+      .getByText('Are you sure you want to delete all synced activity data?', { exact: false })
+      .waitFor();
+    await snap(page, `dashboard-${scheme}-10-delete-dialog`);
+    await button(page, 'OK').click();
+    await page.getByText('Synced Data Deleted!').waitFor();
+    expect(backendSteps().size).toBe(0);
+
+    await tab(page, 'Activity').click();
+    await page.getByRole('heading', { name: 'Connect', exact: true }).waitFor();
+    await button(page, 'Connect to Google Fit').waitFor();
+    await snap(page, `dashboard-${scheme}-11-connect-again`);
+  });
+});
+
+describe('logout with the backend stopped', () => {
+  it('still lands on the login screen', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
+    try {
+      const page = await signedIn(context);
+      await tab(page, 'Settings').click();
+      await page.getByText('Alice Moreau').waitFor();
+      await stack.stopStandIns();
+      await button(page, 'Logout').click();
+      await page.getByPlaceholder('Username').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,119 @@
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import { AuthService } from '../../backend/AuthService';
+import { IncentiveService } from '../../backend/IncentiveService';
+import { UserIncentiveService } from '../../backend/UserIncentiveService';
+import { AppIcon, iconCode } from '../../common/icons';
+import { LoadingDots } from '../../common/LoadingDots';
+import { useEntry } from '../../core/scope';
+import { useScreenState } from '../useScreenState';
+import {
+  INCENTIVE_POINTS_OUT_OF,
+  IncentivesScreenState,
+  progressOf,
+  TOTAL_POINTS_OUT_OF,
+} from './IncentivesScreenState';
+import { ProgressRing } from './ProgressRing';
+
+function Header() {
+  const theme = useTheme();
+  return (
+    <View style={styles.header}>
+      <Text variant="titleLarge" accessibilityRole="header">
+        Incentives
+      </Text>
+      <AppIcon icon={iconCode('emoji_events')} size={30} color={theme.colors.primary} />
+    </View>
+  );
+}
+
+/** The sub-page "/incentives": the member's points in the first incentive programme. */
+export function IncentivesScreen() {
+  const theme = useTheme();
+  const auth = useEntry(AuthService);
+  const userIncentives = useEntry(UserIncentiveService);
+  const incentives = useEntry(IncentiveService);
+  const state = useScreenState(
+    () =>
+      new IncentivesScreenState({
+        signedInUser: () => auth.user,
+        fetchUserIncentives: (id) => userIncentives.fetchUserIncentives(id),
+        fetchIncentivesForEventService: (id) => incentives.fetchIncentivesForEventService(id),
+      }),
+  );
+  useEffect(() => {
+    void state.start();
+  }, [state]);
+
+  if (state.load === 'loading') return <LoadingDots />;
+  const shown = state.shown;
+  if (state.load === 'empty' || !shown) {
+    return (
+      <ScrollView contentContainerStyle={styles.page}>
+        <Header />
+        <Text variant="bodyLarge">No Active Incentive Program...</Text>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <Header />
+      <View style={styles.total}>
+        <Text variant="bodyLarge">Total Points Earned:</Text>
+        <ProgressRing
+          progress={progressOf(shown.totalPoints, TOTAL_POINTS_OUT_OF)}
+          size={100}
+          color={theme.colors.primary}
+          trackColor={theme.colors.surfaceVariant}
+        >
+          <Text style={styles.ringText} accessibilityLabel="Total points">
+            {`${shown.totalPoints}/${TOTAL_POINTS_OUT_OF}`}
+          </Text>
+        </ProgressRing>
+      </View>
+      <View style={styles.cards}>
+        {shown.incentivePoints.map((point, index) => (
+          <View
+            key={`${point._id ?? ''}-${index}`}
+            style={[styles.card, { backgroundColor: theme.colors.elevation.level2 }]}
+            accessibilityLabel={`${point.incentiveName}: ${point.points} of ${INCENTIVE_POINTS_OUT_OF}`}
+          >
+            <View style={styles.cardRow}>
+              <Text variant="bodyLarge" style={styles.cardName}>
+                {point.incentiveName}
+              </Text>
+              <Text variant="bodyLarge">{`${point.points}/${INCENTIVE_POINTS_OUT_OF}`}</Text>
+            </View>
+            <View>
+              <ProgressBar
+                progress={progressOf(point.points, INCENTIVE_POINTS_OUT_OF)}
+                color={theme.colors.primary}
+                style={styles.bar}
+              />
+            </View>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { margin: 50 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 10,
+  },
+  total: { height: 200, alignItems: 'center', justifyContent: 'space-evenly' },
+  ringText: { fontSize: 20 },
+  cards: { gap: 5 },
+  card: { height: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },
+  cardRow: { flexDirection: 'row', alignItems: 'center' },
+  cardName: { flex: 1 },
+  bar: { height: 10, borderRadius: 5 },
+});

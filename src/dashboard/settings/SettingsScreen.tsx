@@ -1,0 +1,152 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { ActivityService } from '../../backend/ActivityService';
+import { AuthService } from '../../backend/AuthService';
+import { FitbitService } from '../../backend/FitbitService';
+import { AppIcon, iconCode, type IconName } from '../../common/icons';
+import { useMessageBar } from '../../common/MessageBar';
+import { FONT_FAMILY } from '../../common/textStyles';
+import { colorFromArgb } from '../../common/theme';
+import { FirebaseGateway } from '../../core/FirebaseGateway';
+import { useRouter } from '../../core/router';
+import { useEntry } from '../../core/scope';
+import { SecureStore } from '../../core/SecureStore';
+import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
+import { useSettingsFacilities } from '../SettingsFacilities';
+import { useScreenState } from '../useScreenState';
+import { ConfirmDialog } from './ConfirmDialog';
+import { SettingsScreenState } from './SettingsScreenState';
+
+/** The in-app tab's toolbar. */
+const TOOLBAR_COLOR = colorFromArgb(0xff415aaa);
+const dataRed = colorFromArgb(0xffb71c1c);
+const unavailable = '#000000';
+
+interface EntryProps {
+  label: string;
+  icon: IconName;
+  onPress(): void;
+  disabled?: boolean;
+  /** The data entries show a red icon while available, and a centred label. */
+  data?: boolean;
+}
+
+function Entry({ label, icon, onPress, disabled = false, data = false }: EntryProps) {
+  const theme = useTheme();
+  const color = disabled ? unavailable : theme.colors.primary;
+  const iconColor = data && !disabled ? dataRed : color;
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      style={[styles.entry, { backgroundColor: theme.colors.elevation.level2 }]}
+    >
+      <AppIcon icon={iconCode(icon)} size={24} color={iconColor} />
+      <Text style={[styles.entryLabel, data && styles.centred, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The "Settings" tab: help links, the two data actions and logout. */
+export function SettingsScreen() {
+  const theme = useTheme();
+  const auth = useEntry(AuthService);
+  const activity = useEntry(ActivityService);
+  const store = useEntry(SecureStore);
+  const fitbit = useEntry(FitbitService);
+  const gateway = useEntry(FirebaseGateway);
+  const router = useRouter();
+  const messages = useMessageBar();
+  const facilities = useSettingsFacilities();
+  const { height } = useWindowDimensions();
+  const state = useScreenState(
+    () =>
+      new SettingsScreenState({
+        readStore: (key) => store.read(key),
+        signedInUser: () => auth.user,
+        hasUploadedRecords: () => activity.records.length > 0,
+        contacts: () => ({
+          supportEmail: facilities.config.vtn_email,
+          supportPhone: facilities.config.vtn_phone,
+          privacyPolicyLink: facilities.config.privacy_policy_link,
+          supportPage: facilities.config.vtn_support_page,
+        }),
+        companySiteHost: facilities.companySiteHost,
+        clearing: {
+          disableSyncing: (provider) => disableSyncing({ store, activity, fitbit }, provider),
+          deleteUploadedData: (user, provider) =>
+            deleteUploadedData({ store, activity, fitbit }, user, provider),
+        },
+        signOut: () => gateway.signOut(),
+        logout: () => auth.logout(),
+        go: (location) => router.go(location),
+        replaceTop: (location) => router.replaceTop(location),
+        openUri: (uri) => facilities.launcher.open(uri),
+        openInBrowserTab: (url) => facilities.browser.open(url, TOOLBAR_COLOR),
+        showMessage: (text, ms) => messages.show(text, ms),
+      }),
+  );
+  // After every frame: picks up changed stored values, and builds again only then.
+  useEffect(() => {
+    void state.refresh();
+  });
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.band}>
+        <AppIcon icon={iconCode('account_circle')} size={50} color={theme.colors.primary} />
+        <Text variant="titleMedium" accessibilityRole="header">
+          {state.memberName}
+        </Text>
+      </View>
+      <View style={[styles.column, { height: Math.max(0, height - 50) }]}>
+        <Entry label="Visit Vitanor.Health" icon="web" onPress={() => state.openCompanySite()} />
+        <Entry label="Call our Helpdesk" icon="phone" onPress={() => state.callHelpdesk()} />
+        <Entry label="Email our Helpdesk" icon="email" onPress={() => state.emailHelpdesk()} />
+        <Entry
+          label="Frequently Asked Questions"
+          icon="question_mark"
+          onPress={() => state.openFaq()}
+        />
+        <Entry label="Privacy Policy" icon="info" onPress={() => state.openPrivacyPolicy()} />
+        <Entry
+          label="Disable Syncing"
+          icon="sync_disabled"
+          data
+          disabled={state.syncEntryDisabled}
+          onPress={() => state.disableSyncing()}
+        />
+        <Entry
+          label="Delete Uploaded Data"
+          icon="delete_forever"
+          data
+          disabled={state.deleteEntryDisabled}
+          onPress={() => state.deleteUploadedData()}
+        />
+        <View style={styles.fill} />
+        <Entry label="Logout" icon="exit_to_app" onPress={() => state.logout()} />
+      </View>
+      <ConfirmDialog dialog={state.dialog} onAnswer={(yes) => state.answerDialog(yes)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  band: { height: 100, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 20, gap: 5, flexShrink: 1 },
+  entry: {
+    height: 50,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  entryLabel: { fontFamily: FONT_FAMILY, fontSize: 15, marginLeft: 10 },
+  centred: { flex: 1, textAlign: 'center', marginRight: 34 },
+});

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { BarChart, type barDataItem } from 'react-native-gifted-charts';
+
+import { colorFromArgb } from '../../common/theme';
+import { FONT_FAMILY } from '../../common/textStyles';
+import { MIN_Y_AXIS_MAX, thousandsLabel, type StepBar } from './stepWeek';
+
+const BAR_WIDTH = 20;
+const GRID_STEP = 5000;
+const ASPECT_RATIO = 1.6;
+const Y_AXIS_WIDTH = 15;
+const barBottom = colorFromArgb(0xff006a69);
+const barTop = colorFromArgb(0xff607d8b);
+const borderColor = 'rgba(59, 59, 59, 0.2)';
+
+/** The week's bars: a gradient per bar, 5000-step grid, the value above a touched bar. */
+export function StepsChart({
+  bars,
+  yAxisMax,
+  labelColor,
+}: {
+  bars: readonly StepBar[];
+  yAxisMax: number;
+  /** The axis labels' colour, readable on the theme's background. */
+  labelColor: string;
+}) {
+  const [width, setWidth] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const max = Math.max(yAxisMax, MIN_Y_AXIS_MAX);
+  const plotWidth = Math.max(0, width - Y_AXIS_WIDTH);
+  const height = width / ASPECT_RATIO;
+  const spacing = Math.max(2, (plotWidth - bars.length * BAR_WIDTH) / (bars.length + 0.5));
+  const data: barDataItem[] = bars.map((bar) => ({
+    value: bar.value,
+    label: String(bar.dayOfMonth),
+  }));
+  // The library draws its grid down from the top of its value range, so that range ends on the
+  // highest multiple of 5000 and the rest of the axis, up to `max`, is extra height above it.
+  const gridTop = Math.max(GRID_STEP, Math.floor(max / GRID_STEP) * GRID_STEP);
+  const gridHeight = (height * gridTop) / max;
+
+  return (
+    <View
+      style={styles.box}
+      onLayout={onLayout}
+      accessibilityRole="image"
+      accessibilityLabel={`Steps per day: ${bars.map((b) => `${b.dayOfMonth}: ${b.value}`).join(', ')}`}
+    >
+      {width > 0 && (
+        <BarChart
+          data={data}
+          width={plotWidth}
+          height={gridHeight}
+          maxValue={gridTop}
+          noOfSections={gridTop / GRID_STEP}
+          stepValue={GRID_STEP}
+          yAxisExtraHeight={height - gridHeight}
+          barWidth={BAR_WIDTH}
+          spacing={spacing}
+          initialSpacing={spacing / 2}
+          endSpacing={0}
+          showGradient
+          frontColor={barBottom}
+          gradientColor={barTop}
+          yAxisLabelWidth={Y_AXIS_WIDTH}
+          formatYLabel={(label: string) => thousandsLabel(Number(label))}
+          yAxisTextStyle={[styles.yLabel, { color: labelColor }]}
+          yAxisThickness={0}
+          xAxisThickness={4}
+          xAxisColor={borderColor}
+          xAxisLabelsHeight={30}
+          xAxisLabelsVerticalShift={4}
+          xAxisLabelTextStyle={[styles.xLabel, { color: labelColor }]}
+          rulesType="solid"
+          rulesColor={borderColor}
+          disableScroll
+          isAnimated
+          animationDuration={150}
+          renderTooltip={(item: barDataItem) => (
+            <Text style={styles.tooltip}>{Math.round(item.value ?? 0)}</Text>
+          )}
+          autoCenterTooltip
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%' },
+  yLabel: { fontFamily: FONT_FAMILY, fontSize: 8, textAlign: 'right' },
+  xLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  tooltip: {
+    fontFamily: FONT_FAMILY,
+    fontWeight: '700',
+    color: barTop,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+});
