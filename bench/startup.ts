@@ -15,9 +15,13 @@ interface Report {
 
 async function run(): Promise<void> {
   const dir = process.argv.includes('--no-build') ? 'dist-web' : exportWebBuild();
-  // The preview build reaches the stand-ins at the development address.
-  const standIns = await startStandIns({ port: 4010, latencyMs: LATENCY_MS });
   const web = await serveStatic(dir);
+  // The preview build reaches the stand-ins at the development address; they answer its origin.
+  const standIns = await startStandIns({
+    port: 4010,
+    latencyMs: LATENCY_MS,
+    allowedOrigins: [web.url],
+  });
   const browser = await launchChromium();
   const rows: { firstScreen: number; report: Report }[] = [];
   try {
