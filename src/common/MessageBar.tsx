@@ -19,40 +19,49 @@ export interface MessageBar {
   show(text: string, durationMs: number): void;
 }
 
-const MessageBarContext = createContext<MessageBar | null>(null);
+interface HostApi {
+  show(owner: symbol, text: string, durationMs: number): void;
+  dismiss(owner: symbol): void;
+}
+
+const HostContext = createContext<HostApi | null>(null);
 
 /**
- * Hosts the app's message bar above everything below it, so a message outlives the screen
- * that showed it (a screen may replace itself right after reporting a result).
+ * Draws the message bar above everything below it. A message belongs to the screen that showed
+ * it: it leaves when that screen does (a correct code must not leave "Code Sent!" over the tabs).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; owner: symbol } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sequence = useRef(0);
   const bottom = useSafeAreaInsets().bottom;
 
-  const show = useCallback((text: string, durationMs: number) => {
+  const show = useCallback((owner: symbol, text: string, durationMs: number) => {
     clearTimeout(timer.current);
     sequence.current += 1;
     const id = sequence.current;
-    setMessage({ text, id });
+    setMessage({ text, id, owner });
     timer.current = setTimeout(
       () => setMessage((shown) => (shown?.id === id ? null : shown)),
       durationMs,
     );
   }, []);
 
+  const dismiss = useCallback((owner: symbol) => {
+    setMessage((shown) => (shown?.owner === owner ? null : shown));
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const api = useMemo<MessageBar>(() => ({ show }), [show]);
+  const api = useMemo<HostApi>(() => ({ show, dismiss }), [show, dismiss]);
 
   return (
-    <MessageBarContext.Provider value={api}>
+    <HostContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
         {message && <Bar key={message.id} text={message.text} bottomInset={bottom} />}
       </View>
-    </MessageBarContext.Provider>
+    </HostContext.Provider>
   );
 }
 
@@ -73,11 +82,16 @@ function Bar({ text, bottomInset }: { text: string; bottomInset: number }) {
   );
 }
 
-/** The message bar of the surrounding host. */
+/** The message bar for the calling screen; what it shows goes away when the screen does. */
 export function useMessageBar(): MessageBar {
-  const bar = useContext(MessageBarContext);
-  if (!bar) throw new Error('useMessageBar outside MessageBarHost');
-  return bar;
+  const host = useContext(HostContext);
+  if (!host) throw new Error('useMessageBar outside MessageBarHost');
+  const [owner] = useState(() => Symbol('message bar owner'));
+  useEffect(() => () => host.dismiss(owner), [host, owner]);
+  return useMemo<MessageBar>(
+    () => ({ show: (text, durationMs) => host.show(owner, text, durationMs) }),
+    [host, owner],
+  );
 }
 
 const styles = StyleSheet.create({
