@@ -78,17 +78,19 @@ describe('a message belongs to the screen that showed it', () => {
     );
   }
 
-  it('and leaves with it, before its time is up', () => {
+  it('and leaves with it, before its time is up', async () => {
     const view = render(<Screens showFirst />);
     act(() => first.show('Code Sent!', 4000));
     view.rerender(<Screens showFirst={false} />);
+    await act(async () => {});
     expect(screen.queryByText('Code Sent!')).toBeNull();
   });
 
-  it("stays when another screen goes, and the gone screen's leaving takes nothing else", () => {
+  it("stays when another screen goes, and the gone screen's leaving takes nothing else", async () => {
     const view = render(<Screens showFirst />);
     act(() => second.show('Sync Successful', 3000));
     view.rerender(<Screens showFirst={false} />);
+    await act(async () => {});
     expect(screen.getByText('Sync Successful')).toBeTruthy();
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByTestId('message-bar')).toBeNull();

@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,24 +20,31 @@ export interface MessageBar {
   show(text: string, durationMs: number): void;
 }
 
+/** Who showed a message: the location of the page, or a component outside any page. */
+type Owner = string | symbol;
+
 interface HostApi {
-  show(owner: symbol, text: string, durationMs: number): void;
-  dismiss(owner: symbol): void;
+  show(owner: Owner, text: string, durationMs: number): void;
+  /** Marks the owner as on screen until the returned function is called. */
+  hold(owner: Owner): () => void;
 }
 
 const HostContext = createContext<HostApi | null>(null);
 
 /**
- * Draws the message bar above everything below it. A message belongs to the screen that showed
- * it: it leaves when that screen does (a correct code must not leave "Code Sent!" over the tabs).
+ * Draws the message bar above everything below it. A message belongs to the page that showed
+ * it: it leaves when that page does (a correct code must not leave "Code Sent!" over the tabs),
+ * but stays while a page replaces itself with a new page of its location (settings after a
+ * deletion).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number; owner: symbol } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; owner: Owner } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sequence = useRef(0);
+  const holders = useRef(new Map<Owner, number>());
   const bottom = useSafeAreaInsets().bottom;
 
-  const show = useCallback((owner: symbol, text: string, durationMs: number) => {
+  const show = useCallback((owner: Owner, text: string, durationMs: number) => {
     clearTimeout(timer.current);
     sequence.current += 1;
     const id = sequence.current;
@@ -47,13 +55,26 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     );
   }, []);
 
-  const dismiss = useCallback((owner: symbol) => {
-    setMessage((shown) => (shown?.owner === owner ? null : shown));
+  const hold = useCallback((owner: Owner) => {
+    const count = holders.current;
+    count.set(owner, (count.get(owner) ?? 0) + 1);
+    return () => {
+      const left = (count.get(owner) ?? 1) - 1;
+      if (left > 0) {
+        count.set(owner, left);
+        return;
+      }
+      count.delete(owner);
+      // A page replacing itself mounts its successor in the same commit: look after it.
+      void Promise.resolve().then(() => {
+        if (!count.has(owner)) setMessage((shown) => (shown?.owner === owner ? null : shown));
+      });
+    };
   }, []);
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const api = useMemo<HostApi>(() => ({ show, dismiss }), [show, dismiss]);
+  const api = useMemo<HostApi>(() => ({ show, hold }), [show, hold]);
 
   return (
     <HostContext.Provider value={api}>
@@ -82,12 +103,14 @@ function Bar({ text, bottomInset }: { text: string; bottomInset: number }) {
   );
 }
 
-/** The message bar for the calling screen; what it shows goes away when the screen does. */
+/** The message bar for the calling page; what it shows goes away when the page does. */
 export function useMessageBar(): MessageBar {
   const host = useContext(HostContext);
   if (!host) throw new Error('useMessageBar outside MessageBarHost');
-  const [owner] = useState(() => Symbol('message bar owner'));
-  useEffect(() => () => host.dismiss(owner), [host, owner]);
+  const page = useContext(NavigationRouteContext);
+  const [instance] = useState(() => Symbol('message bar owner'));
+  const owner: Owner = page?.name ?? instance;
+  useEffect(() => host.hold(owner), [host, owner]);
   return useMemo<MessageBar>(
     () => ({ show: (text, durationMs) => host.show(owner, text, durationMs) }),
     [host, owner],
