@@ -85,6 +85,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
   extra: {
+    // The app has no Expo Router. Without a named router root, Expo's CLI takes src/app (our
+    // composition root) for one and announces it on every start.
+    router: { root: 'src/app' },
     deployment: { ...deployment, buildFlavor: process.env.VITANOR_BUILD_FLAVOR ?? 'default' },
   },
 });

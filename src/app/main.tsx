@@ -6,6 +6,7 @@ import { IncentiveService } from '../backend/IncentiveService';
 import { UserIncentiveService } from '../backend/UserIncentiveService';
 import { LogService } from '../logging/LogService';
 import { createPlatformFacilities } from '../platform/adapters';
+import { driveAnimationsFromJs } from '../platform/animationDriver.adapter';
 import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
@@ -26,6 +27,7 @@ export const startupTimings: StepTiming[] = [];
 /** The composition root: the one place that knows which platform adapters are in use. */
 export async function main(): Promise<void> {
   const started = Date.now();
+  driveAnimationsFromJs();
   const settings = readDeploymentSettings();
   const platform = createPlatformFacilities(settings);
   const gateway = new FirebaseGateway(platform.firebase, settings.firebase, {
