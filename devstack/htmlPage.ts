@@ -24,7 +24,7 @@ export function sendPage(res: Response, status: number, title: string, body: str
   button.secondary { background: #ddd; color: #333; }
   table { border-collapse: collapse; }
   td, th { text-align: left; padding: .2rem 1rem .2rem 0; vertical-align: top; }
-  code { font-size: .95rem; }
+  code { font-size: .95rem; white-space: nowrap; }
 </style></head>
 <body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
     );
