@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { version as packageVersion } from './package.json';
+import { releaseVersion } from './src/app/releaseVersion';
 import type { FirebaseOptionSet } from './src/platform/firebaseApp';
 
 // Every deployment setting comes from one JSON file; VITANOR_DEPLOYMENT names another one.
@@ -48,7 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Vitanor Health Services',
   slug: 'vitanor-member-app',
-  version: '1.3',
+  // Android's versionName, the version gate's and package.json's version are one.
+  version: releaseVersion(packageVersion),
   orientation: 'portrait',
   scheme: APP_SCHEME,
   icon: './assets/icon.png',
@@ -82,6 +85,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
   extra: {
+    // The app has no Expo Router. Without a named router root, Expo's CLI takes src/app (our
+    // composition root) for one and announces it on every start.
+    router: { root: 'src/app' },
     deployment: {
       ...deployment,
       // VITANOR_ENVIRONMENT=demo builds the demo environment; the product build stays prod.

@@ -65,8 +65,13 @@ function verdict(ms: number, goal: number): string {
 }
 
 async function measure(dir: string, latencyMs: number): Promise<void> {
-  const standIns = await startStandIns({ port: BENCH_STAND_INS_PORT, latencyMs });
   const web = await serveStatic(dir);
+  // The stand-ins answer cross-origin requests from the preview's origin alone.
+  const standIns = await startStandIns({
+    port: BENCH_STAND_INS_PORT,
+    latencyMs,
+    allowedOrigins: [web.url],
+  });
   const browser = await launchChromium();
   const loads: Load[] = [];
   try {

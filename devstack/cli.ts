@@ -13,6 +13,8 @@ const { values } = parseArgs({
     // host:port of an Auth emulator that is already running; otherwise one is started.
     'auth-emulator': { type: 'string' },
     'auth-port': { type: 'string', default: String(DEFAULT_AUTH_PORT) },
+    // Where the preview is served, when not by `npm run demo` (may be given more than once).
+    'preview-origin': { type: 'string', multiple: true },
   },
 });
 
@@ -34,8 +36,10 @@ async function run(): Promise<void> {
     dataDir,
     reset: values.reset,
     authEmulator: running ?? { port: authPort },
+    allowedOrigins: values['preview-origin'],
   });
   console.log(`Local stand-ins listening on ${standIns.url} (latency ${latencyMs} ms)`);
+  console.log(`  overview:      ${standIns.url}/`);
   console.log(`  backend:       ${standIns.url}/api/v1/mobile/  (data in ${dataDir})`);
   console.log(`  Fitbit page:   ${standIns.url}/authorize/fitbit?id=<member id>`);
   console.log(

@@ -15,10 +15,12 @@ import { backendRouter } from './backend';
 import { openDatabase } from './backend/database';
 import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
 import { demoMembers, type DemoMember } from './backend/seed';
+import { crossOriginPolicy, DEMO_PREVIEW_ORIGINS, originOf } from './crossOrigin';
 import { healthStoreRouter } from './healthStore';
 import { installationsRouter } from './installations';
 import { latency } from './latency';
 import { CloudLoggingStandIn } from './logging';
+import { overviewRouter } from './overviewPage';
 import { remoteConfigRouter, type RemoteValueSource } from './remoteConfig';
 
 export interface StandInOptions {
@@ -35,6 +37,11 @@ export interface StandInOptions {
    * close()). Without it sign-ins cannot be verified and the backend's login refuses them.
    */
   authEmulator?: string | { port?: number };
+  /**
+   * The origins the web preview is served from, the only pages whose cross-origin requests are
+   * answered; the first is the preview's address. `npm run demo`'s by default.
+   */
+  allowedOrigins?: readonly string[];
   /** Keep a log of the requests received (tests count what a screen sends). */
   recordRequests?: boolean;
 }
@@ -65,6 +72,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const logging = new CloudLoggingStandIn(() => url);
   const remoteConfigFile = options.remoteConfigFile ?? resolve(__dirname, 'remote-config.json');
   const projectId = prodProjectId();
+  const allowedOrigins = (options.allowedOrigins ?? DEMO_PREVIEW_ORIGINS).map(originOf);
+  if (allowedOrigins.length === 0) throw new Error('The preview needs at least one origin');
 
   const db = openDatabase({ dataDir: options.dataDir, reset: options.reset });
   let emulator: AuthEmulator | undefined;
@@ -104,16 +113,17 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     });
   }
   app.use(latency(options.latencyMs ?? 0));
-  app.use((req, res, next) => {
-    // The web preview is served from another port.
-    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
-    res.setHeader('Access-Control-Allow-Credentials', 'true');
-    res.setHeader('Access-Control-Allow-Headers', 'content-type, authorization, x-vitanor-cookie');
-    res.setHeader('Access-Control-Expose-Headers', 'x-vitanor-set-cookie');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    if (req.method === 'OPTIONS') res.sendStatus(204);
-    else next();
-  });
+  // The web preview is served from another port.
+  app.use(crossOriginPolicy(allowedOrigins));
+  app.use(
+    overviewRouter(() => ({
+      previewUrl: allowedOrigins[0] ?? '',
+      members: demoMembers,
+      smsCodesUrl: authEmulatorHost
+        ? `http://${authEmulatorHost}/emulator/v1/projects/${projectId}/verificationCodes`
+        : undefined,
+    })),
+  );
   app.use(
     remoteConfigRouter({
       file: remoteConfigFile,

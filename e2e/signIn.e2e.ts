@@ -25,6 +25,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  consoleWarnings = [];
   // A fresh profile each time: no remembered data, no cached configuration.
   context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
 });
@@ -33,17 +34,64 @@ afterEach(async () => {
   await context?.close();
 });
 
+/** What the pages wrote to the console, for the checks on what a developer sees there. */
+let consoleWarnings: string[] = [];
+
 async function openApp(name: string): Promise<Page> {
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') {
+      consoleWarnings.push(message.text());
+    }
+  });
   await page.goto(stack.webUrl);
-  await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
+  await usernameField(page).waitFor({ timeout: 60_000 });
   await snap(page, `${name}-01-login`);
   return page;
 }
 
+const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
+const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
+const rememberMe = (page: Page) => page.getByRole('checkbox', { name: 'Remember Me' });
+
 async function fillLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.getByPlaceholder('Username').fill(username);
-  await page.getByPlaceholder('Password').fill(password);
+  await usernameField(page).fill(username);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+}
+
+/**
+ * Whatever the browser keeps that holds a signed-in user (its refresh token, the SDK's user
+ * record): in local and session storage and in the IndexedDB stores of Firebase's SDKs.
+ */
+async function storedSignIn(page: Page): Promise<string[]> {
+  // A string, so that the test's compiler adds no helpers the page does not have.
+  return page.evaluate(`(async () => {
+    const holdsUser = (text) => /refreshToken|authUser|stsTokenManager/.test(String(text));
+    const found = [];
+    for (const area of [localStorage, sessionStorage]) {
+      for (let i = 0; i < area.length; i += 1) {
+        const key = area.key(i);
+        if (holdsUser(key) || holdsUser(area.getItem(key))) found.push(key);
+      }
+    }
+    for (const { name } of await indexedDB.databases()) {
+      const db = await new Promise((done, fail) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const values = await new Promise((done) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => done([]);
+        });
+        if (holdsUser(JSON.stringify(values))) found.push(name + '/' + store);
+      }
+      db.close();
+    }
+    return found;
+  })()`);
 }
 
 async function expectMessage(page: Page, text: string): Promise<void> {
@@ -52,7 +100,8 @@ async function expectMessage(page: Page, text: string): Promise<void> {
 
 async function expectActivityTab(page: Page, name: string): Promise<void> {
   await page.waitForURL(/\/sync$/);
-  await page.getByTestId('shell-tab-page-sync').waitFor();
+  await page.getByRole('tab', { name: 'Activity', selected: true }).waitFor();
+  expect(await page.getByRole('tab', { name: 'Settings', selected: false }).count()).toBe(1);
   await snap(page, name);
 }
 
@@ -72,8 +121,12 @@ describe('password sign-in', () => {
     const page = await openApp('password');
     const alice = member('alice');
     await fillLogin(page, alice.username, alice.password);
-    await page.getByTestId('login-button').click();
+    await loginButton(page).click();
     await expectActivityTab(page, 'password-02-activity');
+    // Signed in, the browser keeps nothing of it: the Firebase user lives in memory only.
+    expect(await storedSignIn(page)).toEqual([]);
+    // Paper's animations ask for a native driver the browser lacks; nothing warns about it.
+    expect(consoleWarnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
     // Start-up's device check reached the Cloud Logging stand-in from the browser.
     const messages = stack.standIns.logging.entries.map(
       (e) => (e as { jsonPayload?: { message?: string } }).jsonPayload?.message,
@@ -87,7 +140,7 @@ describe('password sign-in', () => {
   ])('%s is refused', async (_name, username, password, message) => {
     const page = await openApp(`refused-${username}`);
     await fillLogin(page, username, password);
-    await page.getByTestId('login-button').click();
+    await loginButton(page).click();
     await expectMessage(page, message);
     await snap(page, `refused-${username}-02-message`);
   });
@@ -120,23 +173,35 @@ describe('second factor', () => {
     const page = await openApp(name);
     const bruno = member('bruno');
     await fillLogin(page, bruno.username, bruno.password);
-    await page.getByTestId('login-button').click();
+    await loginButton(page).click();
     await page.waitForURL(/\/select-mfa$/);
-    await page.getByTestId('mfa-method-0').waitFor();
+    const phone = page.getByRole('button', { name: /Send SMS code to/ });
+    await phone.waitFor();
     await snap(page, `${name}-02-select`);
-    await page.getByTestId('mfa-method-0').click();
+    await phone.click();
     await page.waitForURL(/\/verify-mfa$/);
-    await page.getByText('Code Sent!').waitFor();
+    await codeSent(page).waitFor();
+    // Every control of the code screen has a name, the one in the field too.
+    for (const button of ['Back', 'Verification code', 'Resend', 'Verify']) {
+      expect(await page.getByRole('button', { name: button, exact: true }).count()).toBe(1);
+    }
+    expect(await page.getByRole('button', { name: '', exact: true }).count()).toBe(0);
     await snap(page, `${name}-03-code-sent`);
     return page;
   }
+
+  const codeSent = (page: Page) => page.getByRole('alert').getByText('Code Sent!');
+  const verifyButton = (page: Page) => page.getByRole('button', { name: 'Verify', exact: true });
 
   it('the member with an enrolled phone verifies the SMS code and lands on Activity', async () => {
     const page = await reachCodeScreen('mfa');
     const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
     await page.getByPlaceholder('######').fill(code);
-    await page.getByTestId('mfa-verify').click();
+    await verifyButton(page).click();
     await expectActivityTab(page, 'mfa-04-activity');
+    // "Code Sent!" (shown for 4 s) belonged to the code screen and left with it.
+    expect(await page.getByText('Code Sent!').count()).toBe(0);
+    expect(await storedSignIn(page)).toEqual([]);
   });
 
   it('a wrong code shows "Invalid code."', async () => {
@@ -144,7 +209,7 @@ describe('second factor', () => {
     const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('######').fill(wrong);
-    await page.getByTestId('mfa-verify').click();
+    await verifyButton(page).click();
     await page.getByText('Invalid code.', { exact: true }).waitFor();
     await snap(page, 'mfa-wrong-04-invalid');
   });
@@ -154,27 +219,52 @@ describe('Remember Me', () => {
   it('keeps the user name over a reload while ticked, and forgets it once unticked', async () => {
     const page = await openApp('remember');
     const alice = member('alice');
-    await page.getByTestId('login-remember-me').click();
+    // One checkbox, which says whether it is ticked.
+    expect(await page.getByRole('checkbox').count()).toBe(1);
+    expect(await rememberMe(page).isChecked()).toBe(false);
+    await rememberMe(page).click();
+    await page.getByRole('checkbox', { name: 'Remember Me', checked: true }).waitFor();
     await fillLogin(page, alice.username, alice.password);
-    await page.getByTestId('login-button').click();
+    await loginButton(page).click();
     await expectActivityTab(page, 'remember-02-activity');
 
     await page.goto(stack.webUrl);
-    const username = page.getByPlaceholder('Username');
+    const username = usernameField(page);
     await username.waitFor();
     await page.waitForFunction(
       () => (document.querySelector('input[placeholder="Username"]') as HTMLInputElement)?.value,
     );
     expect(await username.inputValue()).toBe(alice.username);
+    expect(await rememberMe(page).isChecked()).toBe(true);
     await snap(page, 'remember-03-remembered');
 
-    await page.getByTestId('login-remember-me').click();
+    await rememberMe(page).click();
     // The untick is written before the box changes; give the store its turn, then reload.
     await page.waitForFunction(() => localStorage.getItem('vitanor.store.remember_me') === 'false');
     await page.goto(stack.webUrl);
-    await page.getByPlaceholder('Username').waitFor();
-    expect(await page.getByPlaceholder('Username').inputValue()).toBe('');
+    await usernameField(page).waitFor();
+    expect(await usernameField(page).inputValue()).toBe('');
+    expect(await rememberMe(page).isChecked()).toBe(false);
     await snap(page, 'remember-04-forgotten');
+  });
+});
+
+describe('the stand-ins in a browser', () => {
+  it('show an overview at their address, and the Fitbit page links without naming anyone', async () => {
+    const page = await context.newPage();
+    await page.goto(`${stack.standIns.url}/`);
+    await page.getByRole('heading', { name: 'Vitanor local stand-ins' }).waitFor();
+    expect(await page.getByRole('link', { name: stack.webUrl }).count()).toBe(1);
+    await snap(page, 'stand-ins-01-overview');
+
+    const dmitri = member('dmitri');
+    const query = new URLSearchParams({ id: dmitri.id, return: stack.webUrl });
+    await page.goto(`${stack.standIns.url}/authorize/fitbit?${query}`);
+    await page.getByRole('heading', { name: 'Connect Fitbit' }).waitFor();
+    expect(await page.getByText(dmitri.lastName).count()).toBe(0);
+    await snap(page, 'stand-ins-02-fitbit');
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await page.waitForURL(`${stack.webUrl}/go/sync`);
   });
 });
 
@@ -184,7 +274,7 @@ describe('backend down', () => {
     await stack.stopStandIns();
     const alice = member('alice');
     await fillLogin(page, alice.username, alice.password);
-    await page.getByTestId('login-button').click();
+    await loginButton(page).click();
     await expectMessage(page, 'Invalid Credentials');
     await snap(page, 'down-02-message');
   });

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
 import { autolinkedAndroidProjects, findClassClashes } from './nativeClassClashes.mjs';
@@ -10,7 +11,10 @@ import { autolinkedAndroidProjects, findClassClashes } from './nativeClassClashe
 const root = resolve(import.meta.dirname, '..');
 const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
 try {
-  for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment']) {
+  const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
+  // app.config.ts derives the version from package.json with this module.
+  entries.push('src/app/releaseVersion.js');
+  for (const entry of entries) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
@@ -46,6 +50,15 @@ try {
       /<category android:name="android\.intent\.category\.HEALTH_PERMISSIONS"\/>/.test(usageAlias),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
   };
+  const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const released = createRequire(import.meta.url)('../src/app/releaseVersion.js').releaseVersion(
+    version,
+  );
+  if (!gradle.includes(`versionName "${released}"`)) {
+    console.error(`build.gradle's versionName is not "${released}" (package.json ${version})`);
+    process.exit(1);
+  }
   const missing = Object.entries(required)
     .filter(([, present]) => !present)
     .map(([name]) => name);

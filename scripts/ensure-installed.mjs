@@ -10,6 +10,20 @@ const lockHash = createHash('sha256')
   .update(readFileSync(resolve(root, 'package-lock.json')))
   .digest('hex');
 
+// React Native 0.85 and Metro need one of these; better-sqlite3 12 is built for them too.
+const [major = 0, minor = 0, patch = 0] = process.versions.node.split('.').map(Number);
+const nodeFits =
+  (major === 20 && (minor > 19 || (minor === 19 && patch >= 4))) ||
+  (major === 22 && minor >= 13) ||
+  (major === 24 && minor >= 3);
+if (!nodeFits) {
+  console.error(
+    `Node ${process.versions.node} cannot run this project: use Node 20.19.4 or later 20.x ` +
+      '(22.13+ and 24.3+ are accepted, but only Node 20 is tried here).',
+  );
+  process.exit(1);
+}
+
 const run = (command) => execSync(command, { cwd: root, stdio: 'inherit' });
 const onPath = (command) => {
   try {

@@ -42,6 +42,7 @@ interface Answer {
   text: string;
   setCookies: string[];
   location?: string;
+  headers: Record<string, string | string[] | undefined>;
 }
 
 async function call(
@@ -76,7 +77,22 @@ async function call(
     text: answer.text,
     setCookies: answer.headers['set-cookie'] ?? [],
     location: answer.headers.location,
+    headers: answer.headers,
   };
+}
+
+/** The one-time token in the form of a Fitbit page. */
+function pageToken(html: string): string {
+  const token = /name="token" value="([^"]+)"/.exec(html)?.[1];
+  if (!token) throw new Error('the page carries no token');
+  return token;
+}
+
+/** Opens a Fitbit page and answers it as the member would, by its own form. */
+async function consent(path: string, decision: 'allow' | 'deny'): Promise<Answer> {
+  const page = await call('GET', path);
+  expect(page.status).toBe(200);
+  return call('POST', '/authorize/fitbit', { form: { token: pageToken(page.text), decision } });
 }
 
 /** The App Check cookie exactly as the app writes it. */
@@ -522,12 +538,7 @@ describe('services answer the shapes the app reads', () => {
       (await call('PUT', `${API}/fitbit/update/steps`, { cookie, body: { startDate } })).status,
     ).toBe(409);
 
-    const page = await call('GET', `/authorize/fitbit?id=${alice.id}`);
-    expect(page.status).toBe(200);
-    expect(page.text).toContain('<form method="post">');
-    const linked = await call('POST', '/authorize/fitbit', {
-      form: { id: alice.id, return: '', decision: 'allow' },
-    });
+    const linked = await consent(`/authorize/fitbit?id=${alice.id}`, 'allow');
     expect(linked.status).toBe(303);
     expect(linked.location).toBe('vitanor://go/sync');
     expect(await authorized()).toEqual({ authorized: true });
@@ -570,20 +581,79 @@ describe('services answer the shapes the app reads', () => {
     'the Fitbit page sends the browser back to %s only when it is on this machine',
     async (back, status, location) => {
       const query = new URLSearchParams({ id: dmitri.id, return: back });
-      expect((await call('GET', `/authorize/fitbit?${query}`)).status).toBe(
-        status === 303 ? 200 : 400,
-      );
+      const page = await call('GET', `/authorize/fitbit?${query}`);
+      expect(page.status).toBe(status === 303 ? 200 : 400);
+      if (status !== 303) return;
       const answer = await call('POST', '/authorize/fitbit', {
-        form: { id: dmitri.id, return: back, decision: 'deny' },
+        form: { token: pageToken(page.text), decision: 'deny' },
       });
-      expect(answer.status).toBe(status);
-      expect(answer.location).toBe(location ?? undefined);
+      expect(answer.status).toBe(303);
+      expect(answer.location).toBe(location);
     },
   );
 
-  it('the Fitbit page knows only seeded members', async () => {
-    for (const id of ['66d0000000000000000000ff', 'x', '']) {
-      expect((await call('GET', `/authorize/fitbit?id=${id}`)).status).toBe(404);
-    }
+  describe('the Fitbit page', () => {
+    it('shows nothing of the member, and looks the same for an id that names nobody', async () => {
+      const known = await call('GET', `/authorize/fitbit?id=${bruno.id}`);
+      const unknown = await call('GET', '/authorize/fitbit?id=66d0000000000000000000ff');
+      for (const page of [known, unknown]) {
+        expect(page.status).toBe(200);
+        expect(page.text).not.toMatch(
+          new RegExp(`${bruno.firstName}|${bruno.lastName}|${bruno.id}`),
+        );
+        expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      }
+      expect(known.text.replace(pageToken(known.text), '')).toBe(
+        unknown.text.replace(pageToken(unknown.text), ''),
+      );
+      for (const id of ['x', '']) {
+        expect((await call('GET', `/authorize/fitbit?id=${id}`)).status).toBe(404);
+      }
+    });
+
+    it('takes a decision only with the one-time token of a page it showed', async () => {
+      const isLinked = async (cookie: string) =>
+        (await call('GET', `${API}/fitbit/is-authorized`, { cookie })).json;
+      const dmitriCookie = await session(dmitri);
+      const aliceCookie = await session(alice);
+      const page = await call('GET', `/authorize/fitbit?id=${dmitri.id}`);
+      const token = pageToken(page.text);
+      const refused: Record<string, string>[] = [
+        { id: dmitri.id, decision: 'allow' },
+        { id: dmitri.id, return: '', decision: 'allow', token: 'guessed' },
+        { token: `${token}x`, decision: 'allow' },
+      ];
+      for (const form of refused) {
+        const answer = await call('POST', '/authorize/fitbit', { form });
+        expect(answer.status).toBe(400);
+        expect(answer.location).toBeUndefined();
+      }
+      expect(await isLinked(dmitriCookie)).toEqual({ authorized: false });
+
+      // The token names the member; a posted id changes nothing.
+      const used = await call('POST', '/authorize/fitbit', {
+        form: { token, id: alice.id, decision: 'allow' },
+      });
+      expect(used.status).toBe(303);
+      expect(await isLinked(dmitriCookie)).toEqual({ authorized: true });
+      expect(await isLinked(aliceCookie)).toEqual({ authorized: false });
+      const again = await call('POST', '/authorize/fitbit', { form: { token, decision: 'deny' } });
+      expect(again.status).toBe(400);
+      await call('PUT', `${API}/fitbit/revoke`, { cookie: dmitriCookie });
+    });
   });
+});
+
+it("the stand-ins' address shows what runs there", async () => {
+  const page = await call('GET', '/');
+  expect(page.status).toBe(200);
+  expect(page.headers['content-type']).toMatch(/^text\/html/);
+  for (const m of demoMembers) {
+    expect(page.text).toContain(`<code>${m.username}</code>`);
+    expect(page.text).toContain(`<code>${m.password}</code>`);
+  }
+  expect(page.text).toContain(
+    `http://${emulator}/emulator/v1/projects/${standIns.projectId}/verificationCodes`,
+  );
+  expect(page.text).toContain('href="http://localhost:8081"');
 });

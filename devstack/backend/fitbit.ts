@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import express, { Router, type Response } from 'express';
 
 import { activityStore, type DailyRecord } from './activity';
+import { escapeHtml, sendPage } from '../htmlPage';
+import { ConsentTokens } from './consentTokens';
 import type { Db } from './database';
 import { bodyObject, dayKey, HttpError, isDayKey, requireSession, sessionMember } from './http';
 import { isObjectIdText } from './objectId';
-import type { MemberRow } from './records';
 
 /** The furthest back a step update reaches, like Fitbit's own history limit for the stand-in. */
 export const MAX_UPDATE_DAYS = 366;
@@ -77,39 +78,35 @@ export function simulatedFitbitDays(
 export interface FitbitPageOptions {
   /** The app's link scheme from the remote configuration ("vitanor"). */
   redirectScheme: () => string;
+  tokens?: ConsentTokens;
 }
 
 /**
  * The page the app opens in a browser tab to link a Fitbit account. It stands in for Fitbit's own
- * consent screen: no session reaches it, only the member id in its address.
+ * consent screen: no session reaches it, only the member id in its address. So it shows nothing
+ * of the member (not even whether the id is one), and its form carries a one-time token of the
+ * page instead of the id: another page cannot post a decision for a member it names.
  */
 export function fitbitPageRouter(db: Db, options: FitbitPageOptions): Router {
   const router = Router();
-  const byId = db.prepare('SELECT * FROM members WHERE id = ?');
+  const tokens = options.tokens ?? new ConsentTokens();
   const setLinked = db.prepare('UPDATE members SET fitbit_linked = 1, updated_at = ? WHERE id = ?');
 
-  const pageInput = (id: unknown, back: unknown) => {
-    const member = isObjectIdText(id)
-      ? (byId.get(id.toLowerCase()) as MemberRow | undefined)
-      : undefined;
-    const target = returnTarget(back);
-    return { member, target };
-  };
-
   router.get('/', (req, res) => {
-    const { member, target } = pageInput(req.query.id, req.query.return);
-    if (!member) return page(res, 404, 'Unknown member', '<p>This link names no member.</p>');
+    const id = req.query.id;
+    if (!isObjectIdText(id)) {
+      return sendPage(res, 404, 'Unknown member', '<p>This link names no member.</p>');
+    }
+    const target = returnTarget(req.query.return);
     if (target === null) return badReturn(res);
-    const back = typeof req.query.return === 'string' && target ? req.query.return : '';
-    page(
+    const token = tokens.issue({ memberId: id.toLowerCase(), target });
+    sendPage(
       res,
       200,
       'Connect Fitbit',
-      `<p>Vitanor.Health asks to read the daily step counts of the Fitbit account of
-       <strong>${escapeHtml(member.first_name ?? member.username)} ${escapeHtml(member.last_name)}</strong>.</p>
+      `<p>Vitanor.Health asks to read the daily step counts of your Fitbit account.</p>
        <form method="post">
-         <input type="hidden" name="id" value="${escapeHtml(member.id)}">
-         <input type="hidden" name="return" value="${escapeHtml(back)}">
+         <input type="hidden" name="token" value="${escapeHtml(token)}">
          <button type="submit" name="decision" value="allow">Allow</button>
          <button type="submit" name="decision" value="deny" class="secondary">Deny</button>
        </form>`,
@@ -118,11 +115,18 @@ export function fitbitPageRouter(db: Db, options: FitbitPageOptions): Router {
 
   router.post('/', express.urlencoded({ extended: false, limit: '4kb' }), (req, res) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
-    const { member, target } = pageInput(form.id, form.return === '' ? undefined : form.return);
-    if (!member) return page(res, 404, 'Unknown member', '<p>This link names no member.</p>');
-    if (target === null) return badReturn(res);
-    if (form.decision === 'allow') setLinked.run(new Date().toISOString(), member.id);
-    res.redirect(303, target ?? `${linkScheme(options.redirectScheme())}://go/sync`);
+    const grant = tokens.take(form.token);
+    if (!grant) {
+      return sendPage(
+        res,
+        400,
+        'Link expired',
+        '<p>This page was already used or has expired. Open it again from the app.</p>',
+      );
+    }
+    // An id that names nobody ends like any other: the page never tells ids apart.
+    if (form.decision === 'allow') setLinked.run(new Date().toISOString(), grant.memberId);
+    res.redirect(303, grant.target ?? `${linkScheme(options.redirectScheme())}://go/sync`);
   });
 
   return router;
@@ -152,33 +156,5 @@ function linkScheme(value: string): string {
 }
 
 function badReturn(res: Response): void {
-  page(res, 400, 'Bad return address', '<p>The return address must be on this machine.</p>');
-}
-
-function page(res: Response, status: number, title: string, body: string): void {
-  res
-    .status(status)
-    .set('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .type('html')
-    .send(
-      `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>
-  body { font-family: sans-serif; margin: 2rem; color: #1c2379; }
-  h1 { color: #00b0b9; }
-  button { font-size: 1.1rem; padding: .7rem 1.6rem; margin: .4rem .4rem 0 0; border: 0;
-           border-radius: 6px; background: #00b0b9; color: white; }
-  button.secondary { background: #ddd; color: #333; }
-</style></head>
-<body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
+  sendPage(res, 400, 'Bad return address', '<p>The return address must be on this machine.</p>');
 }

@@ -56,13 +56,18 @@ export async function startE2EStack({
   ...options
 }: E2EStackOptions = {}): Promise<E2EStack> {
   const dir = e2eWebBuild(environment);
+  // The preview's origin first: the stand-ins answer cross-origin requests from it alone.
+  const web = await serveStatic(dir);
   const standIns = await startStandIns({
     port: E2E_STAND_INS_PORT,
     authEmulator: { port: E2E_AUTH_PORT },
     reset: true,
+    allowedOrigins: [web.url],
     ...options,
+  }).catch(async (error: unknown) => {
+    await web.close();
+    throw error;
   });
-  const web = await serveStatic(dir);
   const browser = await launchChromium();
   let standInsRunning = true;
   const stopStandIns = async () => {

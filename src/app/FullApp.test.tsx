@@ -145,6 +145,20 @@ describe('go and replaceTop', () => {
     expect(shown()).toEqual(['home #1']);
   });
 
+  it("takes a page's message away with the page", async () => {
+    jest.useFakeTimers();
+    try {
+      await launch('/login');
+      act(() => messages.show('Code Sent!', 4000));
+      act(() => router.go('/sync'));
+      await act(async () => {});
+      expect(shown()).toEqual(['sync #1']);
+      expect(screen.queryByText('Code Sent!')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps a message on screen while the page replaces itself', async () => {
     jest.useFakeTimers();
     try {

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
+import { controlState } from '../common/accessibility';
 import { AppIcon } from '../common/icons';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { NavigationState } from '../core/NavigationState';
@@ -105,6 +106,16 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
           navigation.setTab(tabs.findIndex((tab) => tab.key === route.key))
         }
         getTestID={({ route }) => `shell-tab-${route.key}`}
+        // The bar's own touchable, with the selection also where the browser reads it.
+        renderTouchable={({ key, route: _route, children, accessibilityState, ...rest }) => (
+          <TouchableRipple
+            key={key}
+            {...rest}
+            {...controlState({ selected: accessibilityState?.selected === true })}
+          >
+            {children}
+          </TouchableRipple>
+        )}
       />
     </View>
   );

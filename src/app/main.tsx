@@ -6,6 +6,7 @@ import { IncentiveService } from '../backend/IncentiveService';
 import { UserIncentiveService } from '../backend/UserIncentiveService';
 import { LogService } from '../logging/LogService';
 import { createPlatformFacilities } from '../platform/adapters';
+import { driveAnimationsFromJs } from '../platform/animationDriver.adapter';
 import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
@@ -42,6 +43,7 @@ export async function main(): Promise<void> {
 async function startApp(): Promise<void> {
   const started = Date.now();
   const startedAt = globalThis.performance?.now();
+  driveAnimationsFromJs();
   const settings = readDeploymentSettings();
   const platform = createPlatformFacilities(settings);
   const fonts = startFirstScreenLoads(platform.fonts, platform.images);

@@ -49,8 +49,8 @@ async function attempt(username: string, password: string) {
 const message = () => screen.getByTestId('login-message').props.children as string;
 const loginShowsDots = () =>
   within(screen.getByTestId('login-button')).queryByTestId('loading-dots') !== null;
-const rememberTicked = () =>
-  screen.getByTestId('login-remember-me').props.accessibilityState?.checked === true;
+const rememberMe = () => screen.getByRole('checkbox', { name: 'Remember Me' });
+const rememberTicked = () => rememberMe().props.accessibilityState?.checked === true;
 
 /** Nothing the member typed as a password ever reaches the device's store. */
 function expectPasswordNotStored(world: SignInWorld) {
@@ -293,18 +293,18 @@ describe('Remember Me', () => {
   it('writes each tick, and a failing write leaves the box as it was', async () => {
     const world = signInWorld();
     await showLogin(world);
-    fireEvent.press(screen.getByTestId('login-remember-me'));
+    fireEvent.press(rememberMe());
     await settle();
     expect(world.storage.data.get('remember_me')).toBe('true');
     expect(rememberTicked()).toBe(true);
 
-    fireEvent.press(screen.getByTestId('login-remember-me'));
+    fireEvent.press(rememberMe());
     await settle();
     expect(world.storage.data.get('remember_me')).toBe('false');
     expect(rememberTicked()).toBe(false);
 
     world.storage.failing.add('set');
-    fireEvent.press(screen.getByTestId('login-remember-me'));
+    fireEvent.press(rememberMe());
     await settle();
     expect(rememberTicked()).toBe(false);
   });
@@ -312,7 +312,7 @@ describe('Remember Me', () => {
   it('remembers the name of a successful sign-in only while ticked, and never the password', async () => {
     const first = signInWorld();
     await showLogin(first);
-    fireEvent.press(screen.getByTestId('login-remember-me'));
+    fireEvent.press(rememberMe());
     await attempt('maja', PASSWORD);
     expect(first.storage.data.get('username')).toBe('maja');
     expectPasswordNotStored(first);
@@ -322,7 +322,7 @@ describe('Remember Me', () => {
     const next = signInWorld(Object.fromEntries(first.storage.data));
     await showLogin(next);
     expect(screen.getByTestId('login-username').props.value).toBe('maja');
-    fireEvent.press(screen.getByTestId('login-remember-me'));
+    fireEvent.press(rememberMe());
     await attempt('other', PASSWORD);
     expect(next.storage.data.get('username')).toBe('maja');
     screen.unmount();

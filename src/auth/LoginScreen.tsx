@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useRouter } from '../core/router';
 import { useEntry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
+import { controlState } from '../common/accessibility';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { FONT_FAMILY, fontSizes } from '../common/textStyles';
@@ -273,20 +274,26 @@ export function LoginScreen() {
                 />
               }
             />
-            <Checkbox.Item
-              label="Remember Me"
-              status={rememberMe ? 'checked' : 'unchecked'}
+            <Pressable
+              accessibilityRole="checkbox"
+              accessibilityLabel="Remember Me"
+              {...controlState({ checked: rememberMe })}
               onPress={() => void toggleRememberMe()}
-              position="leading"
-              mode="android"
               style={styles.remember}
-              labelStyle={[styles.rememberLabel, { color: theme.colors.onBackground }]}
               testID="login-remember-me"
-            />
+            >
+              {/* Only the box's look: the row is the one checkbox a screen reader meets. */}
+              <View aria-hidden pointerEvents="none">
+                <Checkbox.Android status={rememberMe ? 'checked' : 'unchecked'} />
+              </View>
+              <Text style={[styles.rememberLabel, { color: theme.colors.onBackground }]}>
+                Remember Me
+              </Text>
+            </Pressable>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Login"
-              accessibilityState={{ busy }}
+              {...controlState({ busy })}
               onPress={() => void signIn()}
               style={({ pressed }) => [
                 styles.loginButton,
@@ -350,7 +357,7 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   field: { marginBottom: 12 },
-  remember: { paddingHorizontal: 0, paddingVertical: 2 },
+  remember: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
   rememberLabel: { fontFamily: FONT_FAMILY, fontSize: fontSizes.body, textAlign: 'left' },
   loginButton: {
     height: 48,

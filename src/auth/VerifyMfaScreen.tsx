@@ -4,6 +4,7 @@ import { Text, TextInput, useTheme } from 'react-native-paper';
 
 import { useRouter } from '../core/router';
 import { useEntry } from '../core/scope';
+import { controlState } from '../common/accessibility';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { useMessageBar } from '../common/MessageBar';
@@ -207,6 +208,8 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
             icon={({ size, color }) => (
               <AppIcon icon={iconCode('message')} size={size} color={color} />
             )}
+            // Pressing it puts the cursor in the field.
+            accessibilityLabel="Verification code"
           />
         }
         testID="mfa-code"
@@ -214,6 +217,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
       <View style={styles.buttons}>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Resend"
           onPress={() => void sendCode(resendToken.current)}
           style={({ pressed }) => [
             styles.button,
@@ -227,7 +231,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Verify"
-          accessibilityState={{ busy: verifying }}
+          {...controlState({ busy: verifying })}
           onPress={() => void verify()}
           style={({ pressed }) => [
             styles.button,

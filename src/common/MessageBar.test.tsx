@@ -58,3 +58,41 @@ it('lets a newer message replace the shown one for its own full time', () => {
   act(() => jest.advanceTimersByTime(1));
   expect(screen.queryByTestId('message-bar')).toBeNull();
 });
+
+describe('a message belongs to the screen that showed it', () => {
+  const METRICS = {
+    frame: { x: 0, y: 0, width: 390, height: 800 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  let first: MessageBar;
+  let second: MessageBar;
+
+  function Screens({ showFirst }: { showFirst: boolean }) {
+    return (
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <MessageBarHost>
+          {showFirst && <Caller lend={(given) => (first = given)} />}
+          <Caller lend={(given) => (second = given)} />
+        </MessageBarHost>
+      </SafeAreaProvider>
+    );
+  }
+
+  it('and leaves with it, before its time is up', async () => {
+    const view = render(<Screens showFirst />);
+    act(() => first.show('Code Sent!', 4000));
+    view.rerender(<Screens showFirst={false} />);
+    await act(async () => {});
+    expect(screen.queryByText('Code Sent!')).toBeNull();
+  });
+
+  it("stays when another screen goes, and the gone screen's leaving takes nothing else", async () => {
+    const view = render(<Screens showFirst />);
+    act(() => second.show('Sync Successful', 3000));
+    view.rerender(<Screens showFirst={false} />);
+    await act(async () => {});
+    expect(screen.getByText('Sync Successful')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});

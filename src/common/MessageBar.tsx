@@ -8,6 +8,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { NavigationRouteContext } from '@react-navigation/native';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,40 +20,69 @@ export interface MessageBar {
   show(text: string, durationMs: number): void;
 }
 
-const MessageBarContext = createContext<MessageBar | null>(null);
+/** Who showed a message: the location of the page, or a component outside any page. */
+type Owner = string | symbol;
+
+interface HostApi {
+  show(owner: Owner, text: string, durationMs: number): void;
+  /** Marks the owner as on screen until the returned function is called. */
+  hold(owner: Owner): () => void;
+}
+
+const HostContext = createContext<HostApi | null>(null);
 
 /**
- * Hosts the app's message bar above everything below it, so a message outlives the screen
- * that showed it (a screen may replace itself right after reporting a result).
+ * Draws the message bar above everything below it. A message belongs to the page that showed
+ * it: it leaves when that page does (a correct code must not leave "Code Sent!" over the tabs),
+ * but stays while a page replaces itself with a new page of its location (settings after a
+ * deletion).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number; owner: Owner } | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sequence = useRef(0);
+  const holders = useRef(new Map<Owner, number>());
   const bottom = useSafeAreaInsets().bottom;
 
-  const show = useCallback((text: string, durationMs: number) => {
+  const show = useCallback((owner: Owner, text: string, durationMs: number) => {
     clearTimeout(timer.current);
     sequence.current += 1;
     const id = sequence.current;
-    setMessage({ text, id });
+    setMessage({ text, id, owner });
     timer.current = setTimeout(
       () => setMessage((shown) => (shown?.id === id ? null : shown)),
       durationMs,
     );
   }, []);
 
+  const hold = useCallback((owner: Owner) => {
+    const count = holders.current;
+    count.set(owner, (count.get(owner) ?? 0) + 1);
+    return () => {
+      const left = (count.get(owner) ?? 1) - 1;
+      if (left > 0) {
+        count.set(owner, left);
+        return;
+      }
+      count.delete(owner);
+      // A page replacing itself mounts its successor in the same commit: look after it.
+      void Promise.resolve().then(() => {
+        if (!count.has(owner)) setMessage((shown) => (shown?.owner === owner ? null : shown));
+      });
+    };
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
 
-  const api = useMemo<MessageBar>(() => ({ show }), [show]);
+  const api = useMemo<HostApi>(() => ({ show, hold }), [show, hold]);
 
   return (
-    <MessageBarContext.Provider value={api}>
+    <HostContext.Provider value={api}>
       <View style={styles.fill}>
         {children}
         {message && <Bar key={message.id} text={message.text} bottomInset={bottom} />}
       </View>
-    </MessageBarContext.Provider>
+    </HostContext.Provider>
   );
 }
 
@@ -73,11 +103,18 @@ function Bar({ text, bottomInset }: { text: string; bottomInset: number }) {
   );
 }
 
-/** The message bar of the surrounding host. */
+/** The message bar for the calling page; what it shows goes away when the page does. */
 export function useMessageBar(): MessageBar {
-  const bar = useContext(MessageBarContext);
-  if (!bar) throw new Error('useMessageBar outside MessageBarHost');
-  return bar;
+  const host = useContext(HostContext);
+  if (!host) throw new Error('useMessageBar outside MessageBarHost');
+  const page = useContext(NavigationRouteContext);
+  const [instance] = useState(() => Symbol('message bar owner'));
+  const owner: Owner = page?.name ?? instance;
+  useEffect(() => host.hold(owner), [host, owner]);
+  return useMemo<MessageBar>(
+    () => ({ show: (text, durationMs) => host.show(owner, text, durationMs) }),
+    [host, owner],
+  );
 }
 
 const styles = StyleSheet.create({

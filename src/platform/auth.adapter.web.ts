@@ -3,8 +3,12 @@ import {
   connectAuthEmulator,
   getAuth,
   getMultiFactorResolver,
+  initializeAuth,
+  inMemoryPersistence,
+  setPersistence,
   signInWithEmailAndPassword,
   signOut,
+  type Auth,
   type MultiFactorAssertion as SdkAssertion,
   type MultiFactorError,
   type MultiFactorResolver as SdkResolver,
@@ -25,9 +29,26 @@ function wrapResolver(resolver: SdkResolver): MultiFactorResolver {
   };
 }
 
+/**
+ * Nothing of a sign-in may outlive the page: the SDK's default keeps the user, refresh token and
+ * all, in the browser's IndexedDB. Whoever asks for the app's Auth first fixes its persistence,
+ * so an instance that already exists is moved to memory as well.
+ */
+function inMemoryAuth(app: FirebaseApp): Auth {
+  try {
+    return initializeAuth(app, { persistence: inMemoryPersistence });
+  } catch {
+    const auth = getAuth(app);
+    void setPersistence(auth, inMemoryPersistence).catch(() => {
+      // The instance then keeps the persistence it was made with; signing in still works.
+    });
+    return auth;
+  }
+}
+
 /** The preview signs in against the Firebase Auth emulator. */
 export function createAuthFacility(app: FirebaseApp, emulatorUrl: string): AuthFacility {
-  const auth = getAuth(app);
+  const auth = inMemoryAuth(app);
   if (!auth.emulatorConfig) connectAuthEmulator(auth, emulatorUrl, { disableWarnings: true });
   auth.settings.appVerificationDisabledForTesting = true;
   return {

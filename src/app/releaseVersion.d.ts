@@ -1,0 +1,1 @@
+export function releaseVersion(semver: string): string;
