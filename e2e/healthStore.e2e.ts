@@ -62,8 +62,9 @@ let browser: Browser;
 let context: BrowserContext;
 
 beforeAll(async () => {
-  standIns = await startStandIns({ port: E2E_STAND_INS_PORT });
-  web = await serveStatic(buildAdapterPage(standIns.url));
+  // The page first: the stand-ins answer cross-origin requests from its origin alone.
+  web = await serveStatic(buildAdapterPage(`http://127.0.0.1:${E2E_STAND_INS_PORT}`));
+  standIns = await startStandIns({ port: E2E_STAND_INS_PORT, allowedOrigins: [web.url] });
   browser = await launchChromium();
 }, 120_000);
 

@@ -13,6 +13,7 @@ import { entry, Scope } from '../core/scope';
 
 let router: Router;
 let messages: MessageBar;
+const messagesOf: Record<string, MessageBar> = {};
 const handed: unknown[] = [];
 
 /** A screen that names itself and its instance, and lends the test its router. */
@@ -20,10 +21,11 @@ function probe(name: string): (props: { extra?: unknown }) => ReactElement {
   let made = 0;
   return function Probe({ extra }) {
     const ownRouter = useRouter();
-    const ownMessages = useMessageBar();
+    const ownMessages = useMessageBar(name);
     useEffect(() => {
       router = ownRouter;
       messages = ownMessages;
+      messagesOf[name] = ownMessages;
     });
     const [instance] = useState(() => {
       if (extra !== undefined) handed.push(extra);
@@ -159,20 +161,26 @@ describe('go and replaceTop', () => {
     }
   });
 
-  it('keeps a message on screen while the page replaces itself', async () => {
-    jest.useFakeTimers();
-    try {
-      await launch('/settings');
-      act(() => {
-        messages.show('Data deleted.', 4000);
-        router.replaceTop('/settings');
-      });
-      act(() => jest.advanceTimersByTime(3900));
-      expect(screen.getByText('Data deleted.')).toBeTruthy();
-      act(() => jest.advanceTimersByTime(1000));
-      expect(screen.queryByText('Data deleted.')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+  it.each(['/settings', '/sync'])(
+    'keeps a message on screen while the settings tab of %s replaces its page with /settings',
+    async (location) => {
+      jest.useFakeTimers();
+      try {
+        const state = await launch(location);
+        act(() => state.setTab(2, '/settings'));
+        act(() => {
+          messagesOf.settings!.show('Data deleted.', 4000);
+          router.replaceTop('/settings');
+        });
+        await act(async () => {});
+        expect(shown()).toEqual(['settings #2']);
+        act(() => jest.advanceTimersByTime(3900));
+        expect(screen.getByText('Data deleted.')).toBeTruthy();
+        act(() => jest.advanceTimersByTime(1000));
+        expect(screen.queryByText('Data deleted.')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });

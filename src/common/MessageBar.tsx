@@ -32,9 +32,9 @@ interface HostApi {
 const HostContext = createContext<HostApi | null>(null);
 
 /**
- * Draws the message bar above everything below it. A message belongs to the page that showed
- * it: it leaves when that page does (a correct code must not leave "Code Sent!" over the tabs),
- * but stays while a page replaces itself with a new page of its location (settings after a
+ * Draws the message bar above everything below it. A message belongs to the screen that showed
+ * it: it leaves when that screen does (a correct code must not leave "Code Sent!" over the
+ * tabs), but stays while a screen replaces its page with a new one of itself (settings after a
  * deletion).
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
@@ -103,13 +103,18 @@ function Bar({ text, bottomInset }: { text: string; bottomInset: number }) {
   );
 }
 
-/** The message bar for the calling page; what it shows goes away when the page does. */
-export function useMessageBar(): MessageBar {
+/**
+ * The message bar for the calling screen; what it shows goes away when no such screen is left.
+ * A screen that replaces its page with a new one of itself (settings, from inside the shell's
+ * "/sync" page, by replaceTop("/settings")) names itself, so its message outlives the old page;
+ * otherwise the page's location is the owner.
+ */
+export function useMessageBar(screenName?: string): MessageBar {
   const host = useContext(HostContext);
   if (!host) throw new Error('useMessageBar outside MessageBarHost');
   const page = useContext(NavigationRouteContext);
   const [instance] = useState(() => Symbol('message bar owner'));
-  const owner: Owner = page?.name ?? instance;
+  const owner: Owner = screenName ?? page?.name ?? instance;
   useEffect(() => host.hold(owner), [host, owner]);
   return useMemo<MessageBar>(
     () => ({ show: (text, durationMs) => host.show(owner, text, durationMs) }),

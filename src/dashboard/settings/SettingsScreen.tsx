@@ -61,7 +61,7 @@ export function SettingsScreen() {
   const fitbit = useEntry(FitbitService);
   const gateway = useEntry(FirebaseGateway);
   const router = useRouter();
-  const messages = useMessageBar();
+  const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
   const { height } = useWindowDimensions();
   const state = useScreenState(
