@@ -3,6 +3,7 @@
 // Pure JavaScript, so it runs under Hermes too (bench/pure.ts). Input size: the number of
 // timed rounds (default 25). Run: npx tsx bench/readActivityRecords.ts
 import { readHealthDataPoints } from '../src/backend/ActivityService';
+import { backendFormTimeByDateParse, parseDateTimeByGrammar } from '../src/backend/dates';
 import { engineName, inputSize, now, say } from './support/engine';
 
 const COUNT = 10_000;
@@ -62,6 +63,28 @@ for (let i = 0; i < ROUNDS; i += 1) {
   parseTimes.push(time(parseOnly));
   readTimes.push(time(parseAndRead));
 }
+
+// The engine's Date.parse must read the backend's form as the grammar does (Jest checks V8 only):
+// every day of the months 29 to 31 can fall in, over the years around now and the leap rules.
+function checkDateParse(): void {
+  for (const year of [1900, 1999, 2000, 2023, 2024, 2025, 2100, 2400]) {
+    for (let month = 1; month <= 13; month += 1) {
+      for (let day = 0; day <= 32; day += 1) {
+        const two = (n: number) => String(n).padStart(2, '0');
+        const text = `${year}-${two(month)}-${two(day)}T23:59:59.999Z`;
+        if (backendFormTimeByDateParse(text) !== parseDateTimeByGrammar(text)?.getTime()) {
+          throw new Error(`${engineName} reads ${text} otherwise than the grammar`);
+        }
+      }
+    }
+  }
+  const read = parseAndRead();
+  const day = Date.UTC(2020, 0, 1);
+  read.forEach((record, i) => {
+    if (record.createdAt?.getTime() !== day + i * 86_400_000) throw new Error(`record ${i}`);
+  });
+}
+checkDateParse();
 
 const parseMs = median(parseTimes);
 const readMs = median(readTimes);

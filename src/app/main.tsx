@@ -14,13 +14,11 @@ import { currentEnvironment, environmentNamed } from '../core/Environments';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { startFirstScreenLoads } from './firstScreenAssets';
-import { FullAppRoot } from './FullAppRoot';
 import { createNavigationState, NavigationState } from '../core/NavigationState';
 import { showRoot } from './rootHost';
 import { entry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StepTiming } from './startup';
-import { UpdateRequiredApp } from './UpdateRequiredApp';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncRunner } from '../sync/SyncRunner';
 
@@ -43,6 +41,9 @@ export async function main(): Promise<void> {
 async function startApp(): Promise<void> {
   const started = Date.now();
   const startedAt = globalThis.performance?.now();
+  const roots = import('./roots');
+  // Only a chosen root awaits them; a start-up that stops has no use for a failed load.
+  roots.catch(() => undefined);
   driveAnimationsFromJs();
   const settings = readDeploymentSettings();
   const platform = createPlatformFacilities(settings);
@@ -83,6 +84,7 @@ async function startApp(): Promise<void> {
   };
 
   if (outcome.kind === 'update-required') {
+    const { UpdateRequiredApp } = await roots;
     showRoot(
       <UpdateRequiredApp
         launcher={platform.launcher}
@@ -91,6 +93,7 @@ async function startApp(): Promise<void> {
       />,
     );
   } else if (outcome.kind === 'full-app') {
+    const { FullAppRoot } = await roots;
     const services = outcome.services;
     showRoot(
       <FullAppRoot

@@ -11,7 +11,7 @@ import {
 } from './BackendService';
 import { readDateTime, wrongKind, writeUtcDateTime } from './dates';
 import { FetchingState } from './FetchingState';
-import { isJsonObject, requiredText, UnexpectedAnswer, Unreadable, type JsonObject } from './json';
+import { isJsonObject, UnexpectedAnswer } from './json';
 import { idText, readId, type ObjectId } from './ObjectId';
 
 /** One day's total of one health data type for one member. */
@@ -27,39 +27,63 @@ export interface UserHealthDataPoint extends BackendRecord {
   readonly user: ObjectId;
 }
 
-// A decimal real number as text; no hexadecimal, no NaN or Infinity (they cannot travel back).
-const REAL_NUMBER = /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
+// Matches any text but a decimal real number (no hexadecimal, no NaN or Infinity: they cannot
+// travel back); inside out because Hermes allocates a result for every match.
+const NOT_REAL_NUMBER = /^(?!\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$)/;
 
-function readValue(value: unknown): number {
+function readValue(value: unknown): number | undefined {
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && REAL_NUMBER.test(value)) return Number(value);
-  throw new Unreadable('value');
+  if (typeof value === 'string' && !NOT_REAL_NUMBER.test(value)) return Number(value);
+  return undefined;
 }
+
+// The member id of the last record read: every record of an answer names the same member.
+let lastUser: ObjectId | undefined;
 
 /** An activity record from the backend, or undefined when a required field is unreadable. */
 export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undefined {
-  // try/catch here rather than through tryRead: no closure made per record.
+  // try/catch here rather than through tryRead: no closure made per record. The text fields are
+  // checked in place rather than through requiredText: Hermes interprets every call.
   try {
     if (!isJsonObject(value)) return undefined;
-    const user = readId(value.user);
-    if (user === undefined) return undefined;
-    const type = requiredText(value, 'type');
+    const userValue = value.user;
+    let user = lastUser;
+    if (user === undefined || userValue !== user) {
+      user = readId(userValue);
+      if (user === undefined) return undefined;
+      lastUser = user;
+    }
+    const type = value.type;
+    if (typeof type !== 'string') return undefined;
     let workoutCategory: string | undefined;
     if (type === 'WORKOUT') {
       const category = value.workoutCategory;
       if (typeof category === 'string') workoutCategory = category;
-      else if (category !== undefined && category !== null) throw new Unreadable('workoutCategory');
+      else if (category !== undefined && category !== null) return undefined;
     }
+    const _id = readId(value._id);
+    const createdAt = readDateTime(value.createdAt);
+    if (createdAt === wrongKind) return undefined;
+    const updatedAt = readDateTime(value.updatedAt);
+    if (updatedAt === wrongKind) return undefined;
+    const amount = readValue(value.value);
+    if (amount === undefined) return undefined;
+    const unit = value.unit;
+    if (typeof unit !== 'string') return undefined;
+    const platform = value.platform;
+    if (typeof platform !== 'string') return undefined;
+    const recordDate = value.recordDate;
+    if (typeof recordDate !== 'string') return undefined;
     // One literal of one shape for every record: thousands of them are read at once.
     return {
-      _id: readId(value._id),
-      createdAt: readRecordDate(value, 'createdAt'),
-      updatedAt: readRecordDate(value, 'updatedAt'),
-      value: readValue(value.value),
+      _id,
+      createdAt,
+      updatedAt,
+      value: amount,
       type,
-      unit: requiredText(value, 'unit'),
-      platform: requiredText(value, 'platform'),
-      recordDate: requiredText(value, 'recordDate'),
+      unit,
+      platform,
+      recordDate,
       workoutCategory,
       user,
     };
@@ -68,19 +92,14 @@ export function readHealthDataPoint(value: unknown): UserHealthDataPoint | undef
   }
 }
 
-/** Missing, null or unparsable text: no value; any other kind spoils the record. */
-function readRecordDate(object: JsonObject, key: string): Date | undefined {
-  const date = readDateTime(object[key]);
-  if (date === wrongKind) throw new Unreadable(key);
-  return date;
-}
-
 /** The elements that read as records, in order; other elements drop out. */
 export function readHealthDataPoints(list: readonly unknown[]): UserHealthDataPoint[] {
   const records: UserHealthDataPoint[] = [];
+  let count = 0;
   for (const element of list) {
     const record = readHealthDataPoint(element);
-    if (record) records.push(record);
+    // Stored by index: push is a native call, which Hermes makes for every record.
+    if (record) records[count++] = record;
   }
   return records;
 }

@@ -4,11 +4,13 @@
  */
 export type ObjectId = string & { readonly __objectId: unique symbol };
 
-const OBJECT_ID = /^[0-9a-fA-F]{24}$/;
+// Matches any text but 24 hexadecimal digits. Turned inside out because Hermes allocates a
+// result for every match: on a good id it fails, at less than half the cost of a match.
+const NOT_OBJECT_ID = /^(?![0-9a-fA-F]{24}$)/;
 
 /** An id from any JSON value; anything but a text of 24 hexadecimal digits gives none. */
 export function readId(value: unknown): ObjectId | undefined {
-  return typeof value === 'string' && OBJECT_ID.test(value) ? (value as ObjectId) : undefined;
+  return typeof value === 'string' && !NOT_OBJECT_ID.test(value) ? (value as ObjectId) : undefined;
 }
 
 /** The text form of an id, or of a record's `_id`. */

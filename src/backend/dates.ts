@@ -12,10 +12,11 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /**
- * The form the backend writes, "yyyy-MM-ddTHH:mm:ss.SSSZ", read without a regular expression:
- * thousands of records carry two each. Undefined for any other form (the general reader decides).
+ * The instant of a text in the form the backend writes, "yyyy-MM-ddTHH:mm:ss.SSSZ", read digit
+ * by digit; undefined for any other form (the general reader decides). Years before 100 are
+ * left to the general reader too.
  */
-function parseCanonicalUtc(text: string): Date | undefined {
+export function backendFormTimeByDigits(text: string): number | undefined {
   if (
     text.length !== 24 ||
     text.charCodeAt(4) !== 45 || // -
@@ -79,13 +80,45 @@ function parseCanonicalUtc(text: string): Date | undefined {
     return undefined;
   }
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, millisecond));
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
 }
+
+// Matches every text but the backend's form with each field in range, a day that exists in
+// every year (29 February is left out) and a year from 0100: the texts that every engine's
+// Date.parse must read as the standard's date-time format (Hermes' own also takes month 13 or
+// 23:59:60, and rolls 31 April into May, hence the ranges). Turned inside out because Hermes
+// allocates a result for every match: on the good texts this one fails, at half the cost.
+const NOT_BACKEND_FORM =
+  /^(?!(?!00)\d{4}-(?:(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8])|(?:0[13-9]|1[0-2])-(?:29|30)|(?:0[13578]|1[02])-31)T(?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d\.\d{3}Z$)/;
+
+/** backendFormTimeByDigits through the engine's Date.parse, for the texts it must read alike. */
+export function backendFormTimeByDateParse(text: string): number | undefined {
+  if (NOT_BACKEND_FORM.test(text)) return backendFormTimeByDigits(text);
+  const time = Date.parse(text);
+  return time === time ? time : backendFormTimeByDigits(text); // never NaN, as the standard says
+}
+
+// Hermes interprets JavaScript, so reading 17 digits costs it three times a regex run and its
+// native Date.parse; V8 compiles the digit reading, and its Date.parse is the slower general one.
+const backendFormTime =
+  'HermesInternal' in globalThis ? backendFormTimeByDateParse : backendFormTimeByDigits;
+
+// The last backend-form text read and its instant: a record's updatedAt is mostly its createdAt.
+let lastText: string | undefined;
+let lastTime = 0;
 
 /** The instant an ISO 8601 text names; a text without a zone is local time. Undefined if it does not parse. */
 export function parseDateTime(text: string): Date | undefined {
-  const fast = parseCanonicalUtc(text);
-  if (fast !== undefined) return fast;
+  if (text === lastText) return new Date(lastTime);
+  const time = backendFormTime(text);
+  if (time === undefined) return parseDateTimeByGrammar(text);
+  lastText = text;
+  lastTime = time;
+  return new Date(time);
+}
+
+/** parseDateTime without its shortcuts for the backend's own form: the ISO 8601 grammar alone. */
+export function parseDateTimeByGrammar(text: string): Date | undefined {
   const m = ISO_8601.exec(text);
   if (!m) return undefined;
   const year = Number(m[1]);
