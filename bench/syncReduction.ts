@@ -6,7 +6,7 @@
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
 import type { HealthDataPoint } from '../src/platform/healthStore';
-import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { DayKeys, reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
 import { heapUsed, inputSize, now, say } from './support/engine';
 
 /** A year; the Hermes runner may pass fewer days (it runs loops about 18 times slower). */
@@ -50,6 +50,21 @@ function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
   return sums;
 }
 
+/**
+ * The same pass with the reduction's day-key cache. Formatting a local date is cheap on V8 but
+ * dear on Hermes, so on Hermes the plain pass flatters any code that avoids it; this one shows
+ * the reduction's cost over the bare loop itself.
+ */
+function sumByCachedDay(points: readonly HealthDataPoint[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  const keys = new DayKeys();
+  for (const point of points) {
+    const key = keys.of(point.dateTo) as string;
+    sums.set(key, (sums.get(key) ?? 0) + point.value);
+  }
+  return sums;
+}
+
 function reduce(points: readonly HealthDataPoint[]) {
   return toDailyRecords(reduceToBestSource(points), MEMBER);
 }
@@ -76,11 +91,16 @@ export function main(days = inputSize(DEFAULT_DAYS)): void {
   const afterReduction = heapUsed();
 
   const pass = fastest(() => sumByDay(points));
+  const cachedPass = fastest(() => sumByCachedDay(points));
   const reduction = fastest(() => reduce(points));
 
   say(`points ${points.length}`);
   say(`pass ${pass.toFixed(0)} ms, reduction ${reduction.toFixed(0)} ms`);
   say(`ratio ${(reduction / pass).toFixed(2)}`);
+  say(
+    `(against the pass with cached day keys, ${cachedPass.toFixed(0)} ms: ` +
+      `${(reduction / cachedPass).toFixed(2)})`,
+  );
   if (before !== undefined && afterInput !== undefined && afterReduction !== undefined) {
     say(`heap ${((afterReduction - afterInput) / (afterInput - before)).toFixed(3)}`);
   } else {
