@@ -307,6 +307,56 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
   });
 });
 
+describe.each(['light', 'dark'] as const)('on a window wider than a phone, %s', (scheme) => {
+  const desk = { width: 1280, height: 800 };
+  const phoneWidth = 412;
+
+  it("keeps the app at a phone's width in the middle, the permission sheet over it", async () => {
+    const context = await stack.browser.newContext({ viewport: desk, colorScheme: scheme });
+    try {
+      const page = await signedIn(context);
+      await button(page, 'Connect to Google Fit').waitFor();
+      await snap(page, `dashboard-wide-${scheme}-01-sync`);
+      const within = async (what: Locator, left: number, width: number) => {
+        const box = (await what.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(left);
+        expect(box.x + box.width).toBeLessThanOrEqual(left + width);
+      };
+      const left = (desk.width - phoneWidth) / 2;
+      // The bar spans the app from edge to edge, so its tabs show the app's width.
+      const first = (await tab(page, 'Activity').boundingBox())!;
+      const last = (await tab(page, 'Settings').boundingBox())!;
+      expect(first.x).toBeCloseTo(left, 0);
+      expect(last.x + last.width).toBeCloseTo(left + phoneWidth, 0);
+
+      await button(page, 'Connect to Google Fit').click();
+      const sheet = page.getByRole('dialog');
+      await sheet.waitFor();
+      await snap(page, `dashboard-wide-${scheme}-02-permission`);
+      await within(sheet, left, phoneWidth);
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await button(page, 'My Steps').click();
+      const chart = page.getByTestId('steps-chart');
+      await chart.waitFor();
+      await within(chart, left, phoneWidth);
+      const touched = tallest(weekSteps(0));
+      await touchShowsValue(page, chart, touched);
+      // The day labels fade in after the bars.
+      await page.waitForTimeout(700);
+      await snap(page, `dashboard-wide-${scheme}-03-steps`);
+
+      // Narrowed to a phone's size, the same screen fills the window and keeps its touch label.
+      await page.setViewportSize({ width: phoneWidth, height: 860 });
+      await within(chart, 0, phoneWidth);
+      await chart.getByText(String(Math.round(touched.value)), { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      await snap(page, `dashboard-wide-${scheme}-04-narrowed`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('logout with the backend stopped', () => {
   it('still lands on the login screen', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
