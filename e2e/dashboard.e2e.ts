@@ -116,6 +116,8 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 
 /** Connects Google Fit on the sync screen and waits for the first sync to land. */
 async function syncedWithGoogleFit(page: Page): Promise<void> {
+  // Manual Sync waits for a connection, and the page says so.
+  await page.getByRole('button', { name: 'Manual Sync', disabled: true }).waitFor();
   await button(page, 'Connect to Google Fit').click();
   // The preview's health store asks for read access the way the phone does.
   await page.getByRole('button', { name: 'Allow', exact: true }).click();
@@ -125,6 +127,7 @@ async function syncedWithGoogleFit(page: Page): Promise<void> {
       await snap(page, 'dashboard-sync-failed');
       throw error;
     });
+  await page.getByRole('button', { name: 'Manual Sync', disabled: false }).waitFor();
 }
 
 afterAll(async () => {
@@ -209,6 +212,8 @@ describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (sche
     await tab(page, 'Settings').click();
     await page.getByText('Alice Moreau').waitFor();
     await snap(page, `dashboard-${scheme}-04-settings`);
+    // Nothing is syncing in a fresh browser, so there is nothing to disable.
+    await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
     for (const label of [
       'Visit Vitanor.Health',
       'Call our Helpdesk',
