@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DATABASE_FILE } from '../devstack/backend/database';
 import { demoMembers } from '../devstack/backend/seed';
@@ -37,22 +37,87 @@ function backendSteps(): Map<string, number> {
   }
 }
 
-/** The total of the backend's records over the seven days ending `daysBack` before today. */
-function weekTotal(daysBack: number): number {
+/** The backend's records over the seven days ending `daysBack` before today, oldest first. */
+function weekSteps(daysBack: number): { dayOfMonth: number; value: number }[] {
   const steps = backendSteps();
-  let total = 0;
-  for (let back = daysBack; back < daysBack + 7; back += 1) {
+  const week = [];
+  for (let back = daysBack + 6; back >= daysBack; back -= 1) {
     const day = new Date();
     day.setDate(day.getDate() - back);
-    total += steps.get(localDayKey(day)) ?? 0;
+    week.push({ dayOfMonth: day.getDate(), value: steps.get(localDayKey(day)) ?? 0 });
   }
-  return Math.trunc(total);
+  return week;
 }
+
+/** The total of the backend's records over the seven days ending `daysBack` before today. */
+function weekTotal(daysBack: number): number {
+  return Math.trunc(weekSteps(daysBack).reduce((sum, day) => sum + day.value, 0));
+}
+
+/**
+ * Where the chart draws a day's bar, read off the page as a person would: across, the day's
+ * axis label; up, the scale between the 0K and 5K axis labels.
+ */
+async function barPlace(chart: Locator, dayOfMonth: number, value: number) {
+  const centre = async (text: string) => {
+    const box = (await chart.getByText(text, { exact: true }).boundingBox())!;
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  const zero = (await centre('0K')).y;
+  const perStep = (zero - (await centre('5K')).y) / 5000;
+  return { x: (await centre(String(dayOfMonth))).x, top: zero - value * perStep, bottom: zero };
+}
+
+/** Waits until the page draws a bar (a gradient) just below `top` and nothing just above it. */
+async function barDrawnUpTo(page: Page, x: number, top: number): Promise<void> {
+  await page.waitForFunction(
+    ({ x, top }) => {
+      const gradientAt = (y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        return hit !== null && getComputedStyle(hit).backgroundImage.includes('gradient');
+      };
+      return gradientAt(top + 3) && !gradientAt(top - 3);
+    },
+    { x, top },
+  );
+}
+
+/** Touches the day's bar and checks that its value shows just above it, clear to see. */
+async function touchShowsValue(
+  page: Page,
+  chart: Locator,
+  { dayOfMonth, value }: { dayOfMonth: number; value: number },
+): Promise<void> {
+  const bar = await barPlace(chart, dayOfMonth, value);
+  await page.mouse.click(bar.x, (bar.top + bar.bottom) / 2);
+  const label = chart.getByText(String(Math.round(value)), { exact: true });
+  await label.waitFor();
+  const box = (await label.boundingBox())!;
+  expect(Math.abs(box.x + box.width / 2 - bar.x)).toBeLessThan(3);
+  const gap = bar.top - (box.y + box.height);
+  expect(gap).toBeGreaterThan(2);
+  expect(gap).toBeLessThan(14);
+  // Neither clipped by the chart nor hidden behind a bar: the page shows the label itself there.
+  const shown = await label.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    return [r.left + 2, r.left + r.width / 2, r.right - 2].every((x) => {
+      const hit = document.elementFromPoint(x, r.top + r.height / 2);
+      return hit !== null && element.contains(hit);
+    });
+  });
+  expect(shown).toBe(true);
+}
+
+/** The day of the week with the most steps: its bar reaches the top of the axis. */
+const tallest = (week: { dayOfMonth: number; value: number }[]) =>
+  week.reduce((best, day) => (day.value > best.value ? day : best));
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** Connects Google Fit on the sync screen and waits for the first sync to land. */
 async function syncedWithGoogleFit(page: Page): Promise<void> {
+  // Manual Sync waits for a connection, and the page says so.
+  await page.getByRole('button', { name: 'Manual Sync', disabled: true }).waitFor();
   await button(page, 'Connect to Google Fit').click();
   // The preview's health store asks for read access the way the phone does.
   await page.getByRole('button', { name: 'Allow', exact: true }).click();
@@ -62,6 +127,7 @@ async function syncedWithGoogleFit(page: Page): Promise<void> {
       await snap(page, 'dashboard-sync-failed');
       throw error;
     });
+  await page.getByRole('button', { name: 'Manual Sync', disabled: false }).waitFor();
 }
 
 afterAll(async () => {
@@ -146,6 +212,8 @@ describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (sche
     await tab(page, 'Settings').click();
     await page.getByText('Alice Moreau').waitFor();
     await snap(page, `dashboard-${scheme}-04-settings`);
+    // Nothing is syncing in a fresh browser, so there is nothing to disable.
+    await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
     for (const label of [
       'Visit Vitanor.Health',
       'Call our Helpdesk',
@@ -187,20 +255,26 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await page.waitForTimeout(400);
     await snap(page, `dashboard-${scheme}-05-steps`);
 
-    // Touching a bar shows its value above it.
+    // Touching a bar shows its value above it, even over the tallest bar.
     const chart = page.getByTestId('steps-chart');
-    const box = (await chart.boundingBox())!;
-    await page.mouse.click(box.x + box.width - 30, box.y + box.height - 60);
-    await page.waitForTimeout(300);
+    await touchShowsValue(page, chart, tallest(weekSteps(0)));
     await snap(page, `dashboard-${scheme}-06-steps-touched`);
 
+    const box = (await chart.boundingBox())!;
     await page.mouse.move(box.x + 60, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 12 });
     await page.mouse.up();
     await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
-    await page.waitForTimeout(400);
+    // The bars follow the week: each is drawn up to its own value, not last week's.
+    const weekBefore = weekSteps(7);
+    for (const day of weekBefore.filter((d) => d.value > 500)) {
+      const bar = await barPlace(chart, day.dayOfMonth, day.value);
+      await barDrawnUpTo(page, bar.x, bar.top);
+    }
     await snap(page, `dashboard-${scheme}-07-steps-week-before`);
+    await touchShowsValue(page, chart, tallest(weekBefore));
+    await snap(page, `dashboard-${scheme}-07b-steps-week-before-touched`);
   });
 
   it('Settings asks before disabling syncing and deleting the data, then does both', async () => {
@@ -235,6 +309,56 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await page.getByRole('heading', { name: 'Connect', exact: true }).waitFor();
     await button(page, 'Connect to Google Fit').waitFor();
     await snap(page, `dashboard-${scheme}-11-connect-again`);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('on a window wider than a phone, %s', (scheme) => {
+  const desk = { width: 1280, height: 800 };
+  const phoneWidth = 412;
+
+  it("keeps the app at a phone's width in the middle, the permission sheet over it", async () => {
+    const context = await stack.browser.newContext({ viewport: desk, colorScheme: scheme });
+    try {
+      const page = await signedIn(context);
+      await button(page, 'Connect to Google Fit').waitFor();
+      await snap(page, `dashboard-wide-${scheme}-01-sync`);
+      const within = async (what: Locator, left: number, width: number) => {
+        const box = (await what.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(left);
+        expect(box.x + box.width).toBeLessThanOrEqual(left + width);
+      };
+      const left = (desk.width - phoneWidth) / 2;
+      // The bar spans the app from edge to edge, so its tabs show the app's width.
+      const first = (await tab(page, 'Activity').boundingBox())!;
+      const last = (await tab(page, 'Settings').boundingBox())!;
+      expect(first.x).toBeCloseTo(left, 0);
+      expect(last.x + last.width).toBeCloseTo(left + phoneWidth, 0);
+
+      await button(page, 'Connect to Google Fit').click();
+      const sheet = page.getByRole('dialog');
+      await sheet.waitFor();
+      await snap(page, `dashboard-wide-${scheme}-02-permission`);
+      await within(sheet, left, phoneWidth);
+      await page.getByRole('button', { name: 'Allow', exact: true }).click();
+      await button(page, 'My Steps').click();
+      const chart = page.getByTestId('steps-chart');
+      await chart.waitFor();
+      await within(chart, left, phoneWidth);
+      const touched = tallest(weekSteps(0));
+      await touchShowsValue(page, chart, touched);
+      // The day labels fade in after the bars.
+      await page.waitForTimeout(700);
+      await snap(page, `dashboard-wide-${scheme}-03-steps`);
+
+      // Narrowed to a phone's size, the same screen fills the window and keeps its touch label.
+      await page.setViewportSize({ width: phoneWidth, height: 860 });
+      await within(chart, 0, phoneWidth);
+      await chart.getByText(String(Math.round(touched.value)), { exact: true }).waitFor();
+      await page.waitForTimeout(700);
+      await snap(page, `dashboard-wide-${scheme}-04-narrowed`);
+    } finally {
+      await context.close();
+    }
   });
 });
 

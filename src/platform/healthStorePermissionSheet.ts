@@ -1,3 +1,5 @@
+import { PREVIEW_FRAME_ID } from '../common/previewFrameId';
+
 /**
  * The preview's stand-in for the system's health-permission dialog: a bottom sheet drawn in the
  * page over the app, with "Allow" and "Don't allow". Resolves true for Allow; Don't allow, a tap
@@ -22,9 +24,12 @@ export function askHealthPermission(doc: Document, appName: string): Promise<boo
           onPrimary: '#FFFFFF',
         };
 
+    // On a wide window the app sits in a phone frame: the sheet covers that phone, not the desk.
+    const frame = doc.getElementById(PREVIEW_FRAME_ID);
     const backdrop = doc.createElement('div');
     backdrop.style.cssText =
-      'position:fixed;inset:0;z-index:2147483647;background:rgba(0,0,0,0.45);' +
+      `position:${frame ? 'absolute' : 'fixed'};inset:0;z-index:2147483647;` +
+      'background:rgba(0,0,0,0.45);' +
       'display:flex;align-items:flex-end;justify-content:center;font-family:Poppins-Regular,sans-serif';
 
     const sheet = doc.createElement('div');
@@ -82,7 +87,7 @@ export function askHealthPermission(doc: Document, appName: string): Promise<boo
     row.append(deny, allow);
     sheet.append(title, body, row);
     backdrop.append(sheet);
-    doc.body.append(backdrop);
+    (frame ?? doc.body).append(backdrop);
     allow.focus();
   });
 }

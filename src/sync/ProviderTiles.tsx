@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { controlState } from '../common/accessibility';
 import { LoadingDots } from '../common/LoadingDots';
 import { FONT_FAMILY } from '../common/textStyles';
 import { appColors } from '../common/theme';
@@ -60,7 +61,7 @@ function Tile({
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
+      {...controlState({ disabled: !enabled, busy })}
       style={({ pressed }) => [
         styles.tile,
         { backgroundColor: theme.colors.primary },

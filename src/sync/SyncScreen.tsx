@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, View, useColorScheme } from 'react-nativ
 import { Button, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { controlState } from '../common/accessibility';
 import { ActivityService } from '../backend/ActivityService';
 import { AuthService } from '../backend/AuthService';
 import { EventServiceService } from '../backend/EventServiceService';
@@ -165,7 +166,7 @@ function SyncScreenContent() {
           onPress={() => state.openDatePicker()}
           accessibilityRole="button"
           accessibilityLabel="Manual Sync"
-          accessibilityState={{ disabled: !connected }}
+          {...controlState({ disabled: !connected })}
         >
           Manual Sync
         </Button>
@@ -180,7 +181,7 @@ function SyncScreenContent() {
           onPress={() => state.showSteps()}
           accessibilityRole="button"
           accessibilityLabel="My Steps"
-          accessibilityState={{ disabled: false }}
+          {...controlState({ disabled: false })}
         >
           My Steps
         </Button>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { controlState } from '../../common/accessibility';
 import { AuthService } from '../../backend/AuthService';
 import { AppIcon, iconCode } from '../../common/icons';
 import { FONT_FAMILY } from '../../common/textStyles';
@@ -22,7 +23,7 @@ function Tile({ tile, dark, onPress }: { tile: ServiceTile; dark: boolean; onPre
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={tile.title}
-      accessibilityState={{ disabled: false }}
+      {...controlState({ disabled: false })}
       style={[
         styles.tile,
         { backgroundColor: colorFromArgb(dark ? tile.darkColor : tile.lightColor) },

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { controlState } from '../../common/accessibility';
 import { AppIcon, iconCode } from '../../common/icons';
 import { FONT_FAMILY } from '../../common/textStyles';
 import { colorFromArgb } from '../../common/theme';
@@ -61,7 +62,7 @@ export function ConfirmDialog({
                 onPress={() => onAnswer(false)}
                 accessibilityRole="button"
                 accessibilityLabel="Cancel"
-                accessibilityState={{ disabled: false }}
+                {...controlState({ disabled: false })}
               >
                 Cancel
               </Button>
@@ -69,7 +70,7 @@ export function ConfirmDialog({
                 onPress={() => onAnswer(true)}
                 accessibilityRole="button"
                 accessibilityLabel="OK"
-                accessibilityState={{ disabled: false }}
+                {...controlState({ disabled: false })}
               >
                 OK
               </Button>

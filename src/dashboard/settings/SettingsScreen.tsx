@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { controlState } from '../../common/accessibility';
 import { ActivityService } from '../../backend/ActivityService';
 import { AuthService } from '../../backend/AuthService';
 import { FitbitService } from '../../backend/FitbitService';
@@ -43,7 +44,7 @@ function Entry({ label, icon, onPress, disabled = false, data = false }: EntryPr
       disabled={disabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      {...controlState({ disabled })}
       style={[styles.entry, { backgroundColor: theme.colors.elevation.level2 }]}
     >
       <AppIcon icon={iconCode(icon)} size={24} color={iconColor} />

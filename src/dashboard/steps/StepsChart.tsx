@@ -10,6 +10,9 @@ const BAR_WIDTH = 20;
 const GRID_STEP = 5000;
 const ASPECT_RATIO = 1.6;
 const Y_AXIS_WIDTH = 15;
+// Room above the axis for the touch label of the tallest bar: the chart clips what it draws
+// beyond its own box (a scroll view, in the browser and on Android alike).
+const LABEL_ROOM = 30;
 const barBottom = colorFromArgb(0xff006a69);
 const barTop = colorFromArgb(0xff607d8b);
 const borderColor = 'rgba(59, 59, 59, 0.2)';
@@ -49,13 +52,16 @@ export function StepsChart({
     >
       {width > 0 && (
         <BarChart
+          // An animated bar grows only when it is first drawn and never follows a new value, so
+          // each week is a chart of its own (which also drops the last week's touch label).
+          key={bars.map((bar) => `${bar.day}:${bar.value}`).join()}
           data={data}
           width={plotWidth}
           height={gridHeight}
           maxValue={gridTop}
           noOfSections={gridTop / GRID_STEP}
           stepValue={GRID_STEP}
-          yAxisExtraHeight={height - gridHeight}
+          yAxisExtraHeight={height - gridHeight + LABEL_ROOM}
           barWidth={BAR_WIDTH}
           spacing={spacing}
           initialSpacing={spacing / 2}
