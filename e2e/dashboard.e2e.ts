@@ -7,13 +7,14 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DATABASE_FILE } from '../devstack/backend/database';
-import { demoMembers } from '../devstack/backend/seed';
+
 import { localDayKey } from '../devstack/healthStore';
+import { demoMember, signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
 
-const alice = demoMembers.find((m) => m.username === 'alice')!;
+const alice = demoMember('alice');
 
 let stack: E2EStack;
 const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-dashboard-'));
@@ -137,11 +138,7 @@ afterAll(async () => {
 async function signedIn(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto(stack.webUrl);
-  await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('Username').fill(alice.username);
-  await page.getByPlaceholder('Password').fill(alice.password);
-  await page.getByTestId('login-button').click();
-  await page.waitForURL(/\/sync$/);
+  await signInAs(page, 'alice');
   return page;
 }
 

@@ -1,10 +1,9 @@
 /** @jest-environment node */
-import { demoMembers } from '../devstack/backend/seed';
+import { signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
 
-const alice = demoMembers.find((m) => m.username === 'alice')!;
 let stack: E2EStack;
 
 beforeAll(async () => {
@@ -21,10 +20,7 @@ describe('the product build', () => {
     try {
       const page = await context.newPage();
       await page.goto(stack.webUrl);
-      await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
-      await page.getByPlaceholder('Username').fill(alice.username);
-      await page.getByPlaceholder('Password').fill(alice.password);
-      await page.getByTestId('login-button').click();
+      await signInAs(page, 'alice');
       await page.getByRole('button', { name: 'Connect to Google Fit', exact: true }).waitFor();
       expect(await page.getByRole('tab').count()).toBe(2);
       await page.getByRole('tab', { name: 'Activity', exact: true }).waitFor();

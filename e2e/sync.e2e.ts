@@ -4,18 +4,14 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { signInWithPassword } from '../devstack/authEmulator';
 import { simulatedFitbitDays } from '../devstack/backend/fitbit';
 import { httpRequest } from '../devstack/backend/nodeHttp';
-import { demoMembers, SERVICE_STEPS } from '../devstack/backend/seed';
+import { SERVICE_STEPS } from '../devstack/backend/seed';
 import { localDayKey, simulatedStepPoints } from '../devstack/healthStore';
+import { demoMember, signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(240_000);
 
-const member = (username: string) => {
-  const found = demoMembers.find((m) => m.username === username);
-  if (!found) throw new Error(`no demo member ${username}`);
-  return found;
-};
-const alice = member('alice');
+const alice = demoMember('alice');
 const API = '/api/v1/mobile';
 
 let stack: E2EStack;
@@ -43,21 +39,13 @@ async function openApp(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
   return page;
 }
 
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByPlaceholder('Username').waitFor({ timeout: 60_000 });
-  await page.getByPlaceholder('Username').fill(username);
-  await page.getByPlaceholder('Password').fill(member(username).password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/sync$/);
-}
-
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const successMessage = (page: Page) => page.getByText('Sync Successful', { exact: true });
 
 /** The backend as the member's app sees it: a session of its own, over plain HTTP. */
 async function backendSession(username: string) {
-  const m = member(username);
+  const m = demoMember(username);
   const { idToken } = await signInWithPassword(
     stack.standIns.authEmulatorHost ?? '',
     m.email,
@@ -97,7 +85,7 @@ async function trackerWindowStart(username: string): Promise<Date> {
   const answer = await (
     await backendSession(username)
   ).call('POST', '/eventService/', {
-    companyId: member(username).companyId,
+    companyId: demoMember(username).companyId,
     status: 'active',
   });
   const services = (
@@ -143,7 +131,7 @@ describe('the sync screen', () => {
   it('the member without a tracker service sees the notice and no tiles', async () => {
     for (const scheme of ['light', 'dark'] as const) {
       const page = await openApp(scheme);
-      await signIn(page, 'dmitri');
+      await signInAs(page, 'dmitri');
       await page
         .getByText('No active service requiring activity tracking was found.', { exact: true })
         .waitFor();
@@ -157,7 +145,7 @@ describe('the sync screen', () => {
 
   it("Don't allow leaves Connect with both tiles enabled", async () => {
     const page = await openApp('dark');
-    await signIn(page, 'alice');
+    await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
     await page
       .getByText('Sync your activity tracker with Vitanor.Health', { exact: true })
@@ -175,7 +163,7 @@ describe('the sync screen', () => {
     const backend = await backendSession('alice');
     await backend.deleteAll();
     const page = await openApp('light');
-    await signIn(page, 'alice');
+    await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
     await snap(page, 'sync-connect-light');
     await answerPermission(page, 'Allow', 'sync-allow-light');
@@ -200,7 +188,7 @@ describe('the sync screen', () => {
     const backend = await backendSession('alice');
     await backend.deleteAll();
     const page = await openApp('dark');
-    await signIn(page, 'alice');
+    await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
     // The activity endpoints stop answering, as when the backend goes down mid-sync.
     await page.route('**/api/v1/mobile/activity/**', (route) => route.abort('connectionrefused'));
@@ -213,7 +201,7 @@ describe('the sync screen', () => {
 
     await page.unroute('**/api/v1/mobile/activity/**');
     await page.reload();
-    await signIn(page, 'alice');
+    await signInAs(page, 'alice');
     await heading(page, 'Connected').waitFor();
     await successMessage(page).waitFor();
     await snap(page, 'sync-connected-google-fit-dark');
@@ -225,7 +213,7 @@ describe('the sync screen', () => {
     const backend = await backendSession('alice');
     await backend.deleteAll();
     const page = await openApp('light');
-    await signIn(page, 'alice');
+    await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
     const popup = context.waitForEvent('page');
     await tile(page, 'Connect to Fitbit').click();
