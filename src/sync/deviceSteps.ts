@@ -56,64 +56,122 @@ function pointKey(p: HealthDataPoint): string {
   );
 }
 
-/** Appends the points not seen before, keeping the first of equal ones. */
-function appendDistinct(
-  points: readonly HealthDataPoint[],
-  seen: Set<string>,
-  out: HealthDataPoint[],
-): void {
-  for (const point of points) {
-    const key = pointKey(point);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(point);
+/**
+ * Keeps the first of equal points. A point's start instant is the head of its key, so a point
+ * whose start no kept point shares is new without a key being built. Points come in time order,
+ * so a start later than all before is new without a lookup either; only a start that repeats
+ * (several sources in one minute, or true duplicates) builds full keys.
+ */
+class Distinct {
+  /** Every start seen at or before `latest`, once the starts stopped rising. */
+  private starts: Map<number, HealthDataPoint | null> | undefined;
+  /** Full keys of the kept points whose start repeated. */
+  private readonly keys = new Set<string>();
+  private latest = Number.NEGATIVE_INFINITY;
+  private readonly from: number;
+
+  constructor(private readonly out: HealthDataPoint[]) {
+    this.from = out.length;
   }
+
+  add(point: HealthDataPoint): void {
+    const start = point.dateFrom.getTime();
+    if (start > this.latest) {
+      this.latest = start;
+      this.starts?.set(start, point);
+      this.out.push(point);
+      return;
+    }
+    const starts = this.starts ?? this.startsSoFar();
+    const earlier = starts.get(start);
+    if (earlier === undefined) {
+      starts.set(start, point);
+      this.out.push(point);
+      return;
+    }
+    if (earlier !== null) {
+      // The first repeat of this start: the kept point with it gets its key now.
+      this.keys.add(pointKey(earlier));
+      starts.set(start, null);
+    }
+    const key = pointKey(point);
+    if (this.keys.has(key)) return;
+    this.keys.add(key);
+    this.out.push(point);
+  }
+
+  /** The starts of the points kept so far, taken when the first start fails to rise. */
+  private startsSoFar(): Map<number, HealthDataPoint | null> {
+    const starts = new Map<number, HealthDataPoint | null>();
+    for (let i = this.from; i < this.out.length; i += 1) {
+      const point = this.out[i] as HealthDataPoint;
+      starts.set(point.dateFrom.getTime(), point);
+    }
+    this.starts = starts;
+    return starts;
+  }
+}
+
+interface Source {
+  readonly id: string;
+  total: number;
 }
 
 interface Day {
   readonly points: HealthDataPoint[];
-  /** Each source's total, in order of first appearance. */
-  readonly totals: Map<string, number>;
+  /** Each source's running total, in order of first appearance. */
+  readonly sources: Map<string, Source>;
 }
 
 /** The days' points, grouped by the local day their `dateTo` falls on, in order of first appearance. */
-function groupByDay(points: readonly HealthDataPoint[]): Map<string, Day> {
-  const days = new Map<string, Day>();
+function groupByDay(points: readonly HealthDataPoint[]): Day[] {
+  const days: Day[] = [];
+  const byKey = new Map<string, Day>();
   const keys = new DayKeys();
   let lastKey: string | undefined;
   let day: Day | undefined;
+  let source: Source | undefined;
   for (const point of points) {
     const key = keys.of(point.dateTo);
     if (key === undefined) continue;
     if (key !== lastKey) {
-      day = days.get(key);
+      day = byKey.get(key);
       if (!day) {
-        day = { points: [], totals: new Map() };
-        days.set(key, day);
+        day = { points: [], sources: new Map() };
+        byKey.set(key, day);
+        days.push(day);
       }
       lastKey = key;
+      source = undefined;
     }
     const current = day as Day;
     current.points.push(point);
-    current.totals.set(point.sourceId, (current.totals.get(point.sourceId) ?? 0) + countOf(point));
+    const id = point.sourceId;
+    if (source === undefined || source.id !== id) {
+      source = current.sources.get(id);
+      if (source === undefined) {
+        source = { id, total: 0 };
+        current.sources.set(id, source);
+      }
+    }
+    source.total += countOf(point);
   }
   return days;
 }
 
-/** The day's points from its best source: the first whose total beats all before it. */
-function bestSourcePoints(day: Day): readonly HealthDataPoint[] {
-  if (day.totals.size < 2) return day.points;
+/** The day's best source: the first whose total beats all before it; undefined to keep all. */
+function bestSource(day: Day): string | undefined {
+  if (day.sources.size < 2) return undefined;
   let best = '';
   let bestTotal = Number.NEGATIVE_INFINITY;
-  for (const [source, total] of day.totals) {
-    if (total > bestTotal) {
-      best = source;
-      bestTotal = total;
+  for (const source of day.sources.values()) {
+    if (source.total > bestTotal) {
+      best = source.id;
+      bestTotal = source.total;
     }
   }
   // Nothing counted, or the winner cannot be told apart: the day keeps everything.
-  if (!(bestTotal > 0) || best === '') return day.points;
-  return day.points.filter((point) => point.sourceId === best);
+  return !(bestTotal > 0) || best === '' ? undefined : best;
 }
 
 function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
@@ -130,11 +188,16 @@ function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
 export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   const out: HealthDataPoint[] = [];
   if (!hasSeveralSources(points)) {
-    appendDistinct(points, new Set(), out);
+    const distinct = new Distinct(out);
+    for (const point of points) distinct.add(point);
     return out;
   }
-  for (const day of groupByDay(points).values()) {
-    appendDistinct(bestSourcePoints(day), new Set(), out);
+  for (const day of groupByDay(points)) {
+    const best = bestSource(day);
+    const distinct = new Distinct(out);
+    for (const point of day.points) {
+      if (best === undefined || point.sourceId === best) distinct.add(point);
+    }
   }
   return out;
 }
