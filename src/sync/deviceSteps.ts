@@ -6,7 +6,7 @@ import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
 /** The types a sync reads and sums, in the order their records are listed. */
 export const DAILY_TYPES: readonly HealthDataType[] = ['STEPS'];
 
-const WORKOUT = 'WORKOUT';
+const WORKOUT: string = 'WORKOUT';
 const MINUTE_MS = 60_000;
 
 /** A record built on the device; it names its member only once one is given. */
@@ -17,21 +17,37 @@ export type DeviceRecord = Omit<UserHealthDataPoint, 'user'> & { readonly user?:
  * nearly every lookup without formatting a date.
  */
 export class DayKeys {
-  private start = Number.NaN;
-  private end = Number.NaN;
+  private first = Number.NaN;
+  private next = Number.NaN;
   private key = '';
+
+  /** The first instant of the last day answered. */
+  get start(): number {
+    return this.first;
+  }
+
+  /** The first instant of the day after the last day answered. */
+  get end(): number {
+    return this.next;
+  }
 
   /** "yyyy-MM-dd" of the local day of `date`; undefined for an invalid date. */
   of(date: Date): string | undefined {
     const time = date.getTime();
-    if (time >= this.start && time < this.end) return this.key;
+    if (time >= this.first && time < this.next) return this.key;
+    return this.ofTime(time);
+  }
+
+  /** "yyyy-MM-dd" of the local day of the instant `time`; undefined for NaN. */
+  ofTime(time: number): string | undefined {
+    if (time >= this.first && time < this.next) return this.key;
     if (Number.isNaN(time)) return undefined;
     const day = new Date(time);
     const year = day.getFullYear();
     const month = day.getMonth();
     const date0 = day.getDate();
-    this.start = new Date(year, month, date0).getTime();
-    this.end = new Date(year, month, date0 + 1).getTime();
+    this.first = new Date(year, month, date0).getTime();
+    this.next = new Date(year, month, date0 + 1).getTime();
     this.key = dayKey(day);
     return this.key;
   }
@@ -40,12 +56,6 @@ export class DayKeys {
 /** Whole minutes from `dateFrom` to `dateTo`, truncated. */
 function workoutMinutes(point: HealthDataPoint): number {
   return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
-}
-
-/** What a point adds to its source's total: its count, a workout's minutes, else nothing. */
-function countOf(point: HealthDataPoint): number {
-  const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 /** Equal points give equal keys: every field of the point takes part. */
@@ -57,58 +67,72 @@ function pointKey(p: HealthDataPoint): string {
 }
 
 /**
- * Keeps the first of equal points. A point's start instant is the head of its key, so a point
- * whose start no kept point shares is new without a key being built. Points come in time order,
- * so a start later than all before is new without a lookup either; only a start that repeats
- * (several sources in one minute, or true duplicates) builds full keys.
+ * The starts of a run's kept points and the full keys of those whose start repeated, made once
+ * a start fails to rise.
  */
-class Distinct {
-  /** Every start seen at or before `latest`, once the starts stopped rising. */
-  private starts: Map<number, HealthDataPoint | null> | undefined;
-  /** Full keys of the kept points whose start repeated. */
+class Repeats {
+  /** A kept point per start, or null once the start's points have their keys in `keys`. */
+  private readonly starts = new Map<number, HealthDataPoint | null>();
   private readonly keys = new Set<string>();
-  private latest = Number.NEGATIVE_INFINITY;
-  private readonly from: number;
 
-  constructor(private readonly out: HealthDataPoint[]) {
-    this.from = out.length;
+  constructor(kept: readonly HealthDataPoint[], from: number) {
+    for (let i = from; i < kept.length; i += 1) {
+      const point = kept[i] as HealthDataPoint;
+      this.starts.set(point.dateFrom.getTime(), point);
+    }
   }
 
-  add(point: HealthDataPoint): void {
-    const start = point.dateFrom.getTime();
-    if (start > this.latest) {
-      this.latest = start;
-      this.starts?.set(start, point);
-      this.out.push(point);
-      return;
-    }
-    const starts = this.starts ?? this.startsSoFar();
-    const earlier = starts.get(start);
+  /** Records a kept point whose start rose above all before. */
+  rose(point: HealthDataPoint, start: number): void {
+    this.starts.set(start, point);
+  }
+
+  /** Whether `point` equals no kept point; if so it counts as kept from now on. */
+  isNew(point: HealthDataPoint, start: number): boolean {
+    const earlier = this.starts.get(start);
     if (earlier === undefined) {
-      starts.set(start, point);
-      this.out.push(point);
-      return;
+      this.starts.set(start, point);
+      return true;
     }
     if (earlier !== null) {
       // The first repeat of this start: the kept point with it gets its key now.
       this.keys.add(pointKey(earlier));
-      starts.set(start, null);
+      this.starts.set(start, null);
     }
     const key = pointKey(point);
-    if (this.keys.has(key)) return;
+    if (this.keys.has(key)) return false;
     this.keys.add(key);
-    this.out.push(point);
+    return true;
   }
+}
 
-  /** The starts of the points kept so far, taken when the first start fails to rise. */
-  private startsSoFar(): Map<number, HealthDataPoint | null> {
-    const starts = new Map<number, HealthDataPoint | null>();
-    for (let i = this.from; i < this.out.length; i += 1) {
-      const point = this.out[i] as HealthDataPoint;
-      starts.set(point.dateFrom.getTime(), point);
+/**
+ * Appends the points (of `source` only, when given) not seen before in this run, keeping the
+ * first of equal ones. A point's start instant heads its key, so a point whose start no kept
+ * point shares is new without a key being built; points come in time order, so a start later
+ * than all before is new without a lookup either. Only a start that repeats (several sources
+ * in one minute, or true duplicates) builds full keys.
+ */
+function appendDistinct(
+  points: readonly HealthDataPoint[],
+  source: string | undefined,
+  out: HealthDataPoint[],
+): void {
+  const from = out.length;
+  let latest = Number.NEGATIVE_INFINITY;
+  let repeats: Repeats | undefined;
+  for (let i = 0; i < points.length; i += 1) {
+    const point = points[i] as HealthDataPoint;
+    if (source !== undefined && point.sourceId !== source) continue;
+    const start = point.dateFrom.getTime();
+    if (start > latest) {
+      latest = start;
+      repeats?.rose(point, start);
+      out.push(point);
+    } else {
+      repeats ??= new Repeats(out, from);
+      if (repeats.isNew(point, start)) out.push(point);
     }
-    this.starts = starts;
-    return starts;
   }
 }
 
@@ -117,10 +141,32 @@ interface Source {
   total: number;
 }
 
+/** Sources a day looks up by a scan of its list; a day with more uses a map. */
+const LISTED_SOURCES = 8;
+
 interface Day {
   readonly points: HealthDataPoint[];
   /** Each source's running total, in order of first appearance. */
-  readonly sources: Map<string, Source>;
+  readonly sources: Source[];
+  bySource: Map<string, Source> | undefined;
+}
+
+function sourceOf(day: Day, id: string): Source {
+  const { sources } = day;
+  if (day.bySource === undefined) {
+    for (let i = 0; i < sources.length; i += 1) {
+      const source = sources[i] as Source;
+      if (source.id === id) return source;
+    }
+  } else {
+    const source = day.bySource.get(id);
+    if (source !== undefined) return source;
+  }
+  const source = { id, total: 0 };
+  sources.push(source);
+  if (day.bySource !== undefined) day.bySource.set(id, source);
+  else if (sources.length > LISTED_SOURCES) day.bySource = new Map(sources.map((s) => [s.id, s]));
+  return source;
 }
 
 /** The days' points, grouped by the local day their `dateTo` falls on, in order of first appearance. */
@@ -128,43 +174,48 @@ function groupByDay(points: readonly HealthDataPoint[]): Day[] {
   const days: Day[] = [];
   const byKey = new Map<string, Day>();
   const keys = new DayKeys();
+  // The current day's bounds, checked here so that most points need no call.
+  let start = Number.NaN;
+  let end = Number.NaN;
   let lastKey: string | undefined;
   let day: Day | undefined;
   let source: Source | undefined;
-  for (const point of points) {
-    const key = keys.of(point.dateTo);
-    if (key === undefined) continue;
-    if (key !== lastKey) {
-      day = byKey.get(key);
-      if (!day) {
-        day = { points: [], sources: new Map() };
-        byKey.set(key, day);
-        days.push(day);
+  for (let i = 0; i < points.length; i += 1) {
+    const point = points[i] as HealthDataPoint;
+    const time = point.dateTo.getTime();
+    if (!(time >= start && time < end)) {
+      const key = keys.ofTime(time);
+      if (key === undefined) continue;
+      start = keys.start;
+      end = keys.end;
+      if (key !== lastKey) {
+        day = byKey.get(key);
+        if (!day) {
+          day = { points: [], sources: [], bySource: undefined };
+          byKey.set(key, day);
+          days.push(day);
+        }
+        lastKey = key;
+        source = undefined;
       }
-      lastKey = key;
-      source = undefined;
     }
     const current = day as Day;
     current.points.push(point);
     const id = point.sourceId;
-    if (source === undefined || source.id !== id) {
-      source = current.sources.get(id);
-      if (source === undefined) {
-        source = { id, total: 0 };
-        current.sources.set(id, source);
-      }
-    }
-    source.total += countOf(point);
+    if (source === undefined || source.id !== id) source = sourceOf(current, id);
+    const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
+    // A finite number: NaN and the infinities count nothing.
+    if (typeof value === 'number' && value - value === 0) source.total += value;
   }
   return days;
 }
 
 /** The day's best source: the first whose total beats all before it; undefined to keep all. */
 function bestSource(day: Day): string | undefined {
-  if (day.sources.size < 2) return undefined;
+  if (day.sources.length < 2) return undefined;
   let best = '';
   let bestTotal = Number.NEGATIVE_INFINITY;
-  for (const source of day.sources.values()) {
+  for (const source of day.sources) {
     if (source.total > bestTotal) {
       best = source.id;
       bestTotal = source.total;
@@ -188,17 +239,10 @@ function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
 export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   const out: HealthDataPoint[] = [];
   if (!hasSeveralSources(points)) {
-    const distinct = new Distinct(out);
-    for (const point of points) distinct.add(point);
+    appendDistinct(points, undefined, out);
     return out;
   }
-  for (const day of groupByDay(points)) {
-    const best = bestSource(day);
-    const distinct = new Distinct(out);
-    for (const point of day.points) {
-      if (best === undefined || point.sourceId === best) distinct.add(point);
-    }
-  }
+  for (const day of groupByDay(points)) appendDistinct(day.points, bestSource(day), out);
   return out;
 }
 
@@ -256,18 +300,35 @@ export function toDailyRecords(
   const days = new DayKeys();
   for (const type of DAILY_TYPES) {
     const byDay = new Map<string, { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] }>();
+    let lastDate: string | undefined;
+    let last: { value: number } | undefined;
     for (const point of points) {
       // Only a point of this type can give a record of it (a workout's record is "WORKOUT").
       if (point.type !== type) continue;
+      let recordDate: string | undefined;
+      try {
+        recordDate = days.of(point.dateFrom);
+      } catch {
+        continue;
+      }
+      if (recordDate === undefined) continue;
+      // Another count of the day before: added in place, without a record of its own.
+      if (recordDate === lastDate && type !== WORKOUT) {
+        const value = point.value;
+        if (typeof value === 'number' && Number.isFinite(value))
+          (last as { value: number }).value += value;
+        continue;
+      }
       const record = toRecord(point, days);
       if (record === undefined || record.type !== type) continue;
-      const first = byDay.get(record.recordDate);
+      let first = byDay.get(record.recordDate);
       if (first) first.value += record.value;
-      else
-        byDay.set(
-          record.recordDate,
-          userId === undefined ? { ...record } : { ...record, user: userId },
-        );
+      else {
+        first = userId === undefined ? { ...record } : { ...record, user: userId };
+        byDay.set(record.recordDate, first);
+      }
+      lastDate = record.recordDate;
+      last = first;
     }
     out.push(...byDay.values());
   }
