@@ -115,13 +115,15 @@ class Repeats {
  */
 function appendDistinct(
   points: readonly HealthDataPoint[],
+  begin: number,
+  end: number,
   source: string | undefined,
   out: HealthDataPoint[],
 ): void {
   const from = out.length;
   let latest = Number.NEGATIVE_INFINITY;
   let repeats: Repeats | undefined;
-  for (let i = 0; i < points.length; i += 1) {
+  for (let i = begin; i < end; i += 1) {
     const point = points[i] as HealthDataPoint;
     if (source !== undefined && point.sourceId !== source) continue;
     const start = point.dateFrom.getTime();
@@ -145,7 +147,11 @@ interface Source {
 const LISTED_SOURCES = 8;
 
 interface Day {
-  readonly points: HealthDataPoint[];
+  /** The day's points are the input's from `first` to `last` while they form one run of it. */
+  readonly first: number;
+  last: number;
+  /** The day's points, copied once they no longer form one run. */
+  points: HealthDataPoint[] | undefined;
   /** Each source's running total, in order of first appearance. */
   readonly sources: Source[];
   bySource: Map<string, Source> | undefined;
@@ -191,7 +197,7 @@ function groupByDay(points: readonly HealthDataPoint[]): Day[] {
       if (key !== lastKey) {
         day = byKey.get(key);
         if (!day) {
-          day = { points: [], sources: [], bySource: undefined };
+          day = { first: i, last: i - 1, points: undefined, sources: [], bySource: undefined };
           byKey.set(key, day);
           days.push(day);
         }
@@ -200,7 +206,8 @@ function groupByDay(points: readonly HealthDataPoint[]): Day[] {
       }
     }
     const current = day as Day;
-    current.points.push(point);
+    if (current.points === undefined && current.last === i - 1) current.last = i;
+    else outOfRun(current, points).push(point);
     const id = point.sourceId;
     if (source === undefined || source.id !== id) source = sourceOf(current, id);
     const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
@@ -208,6 +215,12 @@ function groupByDay(points: readonly HealthDataPoint[]): Day[] {
     if (typeof value === 'number' && value - value === 0) source.total += value;
   }
   return days;
+}
+
+/** The day's own list of points, once a point of it comes after another day's. */
+function outOfRun(day: Day, points: readonly HealthDataPoint[]): HealthDataPoint[] {
+  day.points ??= points.slice(day.first, day.last + 1);
+  return day.points;
 }
 
 /** The day's best source: the first whose total beats all before it; undefined to keep all. */
@@ -239,10 +252,14 @@ function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
 export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   const out: HealthDataPoint[] = [];
   if (!hasSeveralSources(points)) {
-    appendDistinct(points, undefined, out);
+    appendDistinct(points, 0, points.length, undefined, out);
     return out;
   }
-  for (const day of groupByDay(points)) appendDistinct(day.points, bestSource(day), out);
+  for (const day of groupByDay(points)) {
+    const best = bestSource(day);
+    if (day.points === undefined) appendDistinct(points, day.first, day.last + 1, best, out);
+    else appendDistinct(day.points, 0, day.points.length, best, out);
+  }
   return out;
 }
 
