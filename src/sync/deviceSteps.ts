@@ -6,7 +6,7 @@ import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
 /** The types a sync reads and sums, in the order their records are listed. */
 export const DAILY_TYPES: readonly HealthDataType[] = ['STEPS'];
 
-const WORKOUT = 'WORKOUT';
+const WORKOUT: string = 'WORKOUT';
 const MINUTE_MS = 60_000;
 
 /** A record built on the device; it names its member only once one is given. */
@@ -17,21 +17,37 @@ export type DeviceRecord = Omit<UserHealthDataPoint, 'user'> & { readonly user?:
  * nearly every lookup without formatting a date.
  */
 export class DayKeys {
-  private start = Number.NaN;
-  private end = Number.NaN;
+  private first = Number.NaN;
+  private next = Number.NaN;
   private key = '';
+
+  /** The first instant of the last day answered. */
+  get start(): number {
+    return this.first;
+  }
+
+  /** The first instant of the day after the last day answered. */
+  get end(): number {
+    return this.next;
+  }
 
   /** "yyyy-MM-dd" of the local day of `date`; undefined for an invalid date. */
   of(date: Date): string | undefined {
     const time = date.getTime();
-    if (time >= this.start && time < this.end) return this.key;
+    if (time >= this.first && time < this.next) return this.key;
+    return this.ofTime(time);
+  }
+
+  /** "yyyy-MM-dd" of the local day of the instant `time`; undefined for NaN. */
+  ofTime(time: number): string | undefined {
+    if (time >= this.first && time < this.next) return this.key;
     if (Number.isNaN(time)) return undefined;
     const day = new Date(time);
     const year = day.getFullYear();
     const month = day.getMonth();
     const date0 = day.getDate();
-    this.start = new Date(year, month, date0).getTime();
-    this.end = new Date(year, month, date0 + 1).getTime();
+    this.first = new Date(year, month, date0).getTime();
+    this.next = new Date(year, month, date0 + 1).getTime();
     this.key = dayKey(day);
     return this.key;
   }
@@ -42,12 +58,6 @@ function workoutMinutes(point: HealthDataPoint): number {
   return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
 }
 
-/** What a point adds to its source's total: its count, a workout's minutes, else nothing. */
-function countOf(point: HealthDataPoint): number {
-  const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /** Equal points give equal keys: every field of the point takes part. */
 function pointKey(p: HealthDataPoint): string {
   return (
@@ -56,64 +66,176 @@ function pointKey(p: HealthDataPoint): string {
   );
 }
 
-/** Appends the points not seen before, keeping the first of equal ones. */
-function appendDistinct(
-  points: readonly HealthDataPoint[],
-  seen: Set<string>,
-  out: HealthDataPoint[],
-): void {
-  for (const point of points) {
+/**
+ * The starts of a run's kept points and the full keys of those whose start repeated, made once
+ * a start fails to rise.
+ */
+class Repeats {
+  /** A kept point per start, or null once the start's points have their keys in `keys`. */
+  private readonly starts = new Map<number, HealthDataPoint | null>();
+  private readonly keys = new Set<string>();
+
+  constructor(kept: readonly HealthDataPoint[], from: number) {
+    for (let i = from; i < kept.length; i += 1) {
+      const point = kept[i] as HealthDataPoint;
+      this.starts.set(point.dateFrom.getTime(), point);
+    }
+  }
+
+  /** Records a kept point whose start rose above all before. */
+  rose(point: HealthDataPoint, start: number): void {
+    this.starts.set(start, point);
+  }
+
+  /** Whether `point` equals no kept point; if so it counts as kept from now on. */
+  isNew(point: HealthDataPoint, start: number): boolean {
+    const earlier = this.starts.get(start);
+    if (earlier === undefined) {
+      this.starts.set(start, point);
+      return true;
+    }
+    if (earlier !== null) {
+      // The first repeat of this start: the kept point with it gets its key now.
+      this.keys.add(pointKey(earlier));
+      this.starts.set(start, null);
+    }
     const key = pointKey(point);
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push(point);
+    if (this.keys.has(key)) return false;
+    this.keys.add(key);
+    return true;
   }
 }
 
+/**
+ * Appends the points (of `source` only, when given) not seen before in this run, keeping the
+ * first of equal ones. A point's start instant heads its key, so a point whose start no kept
+ * point shares is new without a key being built; points come in time order, so a start later
+ * than all before is new without a lookup either. Only a start that repeats (several sources
+ * in one minute, or true duplicates) builds full keys.
+ */
+function appendDistinct(
+  points: readonly HealthDataPoint[],
+  begin: number,
+  end: number,
+  source: string | undefined,
+  out: HealthDataPoint[],
+): void {
+  const from = out.length;
+  let latest = Number.NEGATIVE_INFINITY;
+  let repeats: Repeats | undefined;
+  for (let i = begin; i < end; i += 1) {
+    const point = points[i] as HealthDataPoint;
+    if (source !== undefined && point.sourceId !== source) continue;
+    const start = point.dateFrom.getTime();
+    if (start > latest) {
+      latest = start;
+      repeats?.rose(point, start);
+      out.push(point);
+    } else {
+      repeats ??= new Repeats(out, from);
+      if (repeats.isNew(point, start)) out.push(point);
+    }
+  }
+}
+
+interface Source {
+  readonly id: string;
+  total: number;
+}
+
+/** Sources a day looks up by a scan of its list; a day with more uses a map. */
+const LISTED_SOURCES = 8;
+
 interface Day {
-  readonly points: HealthDataPoint[];
-  /** Each source's total, in order of first appearance. */
-  readonly totals: Map<string, number>;
+  /** The day's points are the input's from `first` to `last` while they form one run of it. */
+  readonly first: number;
+  last: number;
+  /** The day's points, copied once they no longer form one run. */
+  points: HealthDataPoint[] | undefined;
+  /** Each source's running total, in order of first appearance. */
+  readonly sources: Source[];
+  bySource: Map<string, Source> | undefined;
+}
+
+function sourceOf(day: Day, id: string): Source {
+  const { sources } = day;
+  if (day.bySource === undefined) {
+    for (let i = 0; i < sources.length; i += 1) {
+      const source = sources[i] as Source;
+      if (source.id === id) return source;
+    }
+  } else {
+    const source = day.bySource.get(id);
+    if (source !== undefined) return source;
+  }
+  const source = { id, total: 0 };
+  sources.push(source);
+  if (day.bySource !== undefined) day.bySource.set(id, source);
+  else if (sources.length > LISTED_SOURCES) day.bySource = new Map(sources.map((s) => [s.id, s]));
+  return source;
 }
 
 /** The days' points, grouped by the local day their `dateTo` falls on, in order of first appearance. */
-function groupByDay(points: readonly HealthDataPoint[]): Map<string, Day> {
-  const days = new Map<string, Day>();
+function groupByDay(points: readonly HealthDataPoint[]): Day[] {
+  const days: Day[] = [];
+  const byKey = new Map<string, Day>();
   const keys = new DayKeys();
+  // The current day's bounds, checked here so that most points need no call.
+  let start = Number.NaN;
+  let end = Number.NaN;
   let lastKey: string | undefined;
   let day: Day | undefined;
-  for (const point of points) {
-    const key = keys.of(point.dateTo);
-    if (key === undefined) continue;
-    if (key !== lastKey) {
-      day = days.get(key);
-      if (!day) {
-        day = { points: [], totals: new Map() };
-        days.set(key, day);
+  let source: Source | undefined;
+  for (let i = 0; i < points.length; i += 1) {
+    const point = points[i] as HealthDataPoint;
+    const time = point.dateTo.getTime();
+    if (!(time >= start && time < end)) {
+      const key = keys.ofTime(time);
+      if (key === undefined) continue;
+      start = keys.start;
+      end = keys.end;
+      if (key !== lastKey) {
+        day = byKey.get(key);
+        if (!day) {
+          day = { first: i, last: i - 1, points: undefined, sources: [], bySource: undefined };
+          byKey.set(key, day);
+          days.push(day);
+        }
+        lastKey = key;
+        source = undefined;
       }
-      lastKey = key;
     }
     const current = day as Day;
-    current.points.push(point);
-    current.totals.set(point.sourceId, (current.totals.get(point.sourceId) ?? 0) + countOf(point));
+    if (current.points === undefined && current.last === i - 1) current.last = i;
+    else outOfRun(current, points).push(point);
+    const id = point.sourceId;
+    if (source === undefined || source.id !== id) source = sourceOf(current, id);
+    const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
+    // A finite number: NaN and the infinities count nothing.
+    if (typeof value === 'number' && value - value === 0) source.total += value;
   }
   return days;
 }
 
-/** The day's points from its best source: the first whose total beats all before it. */
-function bestSourcePoints(day: Day): readonly HealthDataPoint[] {
-  if (day.totals.size < 2) return day.points;
+/** The day's own list of points, once a point of it comes after another day's. */
+function outOfRun(day: Day, points: readonly HealthDataPoint[]): HealthDataPoint[] {
+  day.points ??= points.slice(day.first, day.last + 1);
+  return day.points;
+}
+
+/** The day's best source: the first whose total beats all before it; undefined to keep all. */
+function bestSource(day: Day): string | undefined {
+  if (day.sources.length < 2) return undefined;
   let best = '';
   let bestTotal = Number.NEGATIVE_INFINITY;
-  for (const [source, total] of day.totals) {
-    if (total > bestTotal) {
-      best = source;
-      bestTotal = total;
+  for (const source of day.sources) {
+    if (source.total > bestTotal) {
+      best = source.id;
+      bestTotal = source.total;
     }
   }
   // Nothing counted, or the winner cannot be told apart: the day keeps everything.
-  if (!(bestTotal > 0) || best === '') return day.points;
-  return day.points.filter((point) => point.sourceId === best);
+  return !(bestTotal > 0) || best === '' ? undefined : best;
 }
 
 function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
@@ -130,11 +252,13 @@ function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
 export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   const out: HealthDataPoint[] = [];
   if (!hasSeveralSources(points)) {
-    appendDistinct(points, new Set(), out);
+    appendDistinct(points, 0, points.length, undefined, out);
     return out;
   }
-  for (const day of groupByDay(points).values()) {
-    appendDistinct(bestSourcePoints(day), new Set(), out);
+  for (const day of groupByDay(points)) {
+    const best = bestSource(day);
+    if (day.points === undefined) appendDistinct(points, day.first, day.last + 1, best, out);
+    else appendDistinct(day.points, 0, day.points.length, best, out);
   }
   return out;
 }
@@ -193,18 +317,35 @@ export function toDailyRecords(
   const days = new DayKeys();
   for (const type of DAILY_TYPES) {
     const byDay = new Map<string, { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] }>();
+    let lastDate: string | undefined;
+    let last: { value: number } | undefined;
     for (const point of points) {
       // Only a point of this type can give a record of it (a workout's record is "WORKOUT").
       if (point.type !== type) continue;
+      let recordDate: string | undefined;
+      try {
+        recordDate = days.of(point.dateFrom);
+      } catch {
+        continue;
+      }
+      if (recordDate === undefined) continue;
+      // Another count of the day before: added in place, without a record of its own.
+      if (recordDate === lastDate && type !== WORKOUT) {
+        const value = point.value;
+        if (typeof value === 'number' && Number.isFinite(value))
+          (last as { value: number }).value += value;
+        continue;
+      }
       const record = toRecord(point, days);
       if (record === undefined || record.type !== type) continue;
-      const first = byDay.get(record.recordDate);
+      let first = byDay.get(record.recordDate);
       if (first) first.value += record.value;
-      else
-        byDay.set(
-          record.recordDate,
-          userId === undefined ? { ...record } : { ...record, user: userId },
-        );
+      else {
+        first = userId === undefined ? { ...record } : { ...record, user: userId };
+        byDay.set(record.recordDate, first);
+      }
+      lastDate = record.recordDate;
+      last = first;
     }
     out.push(...byDay.values());
   }
