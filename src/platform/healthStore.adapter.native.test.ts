@@ -18,8 +18,12 @@ jest.mock('react-native/Libraries/Utilities/Platform', () => {
     OS: { value: 'android' },
     Version: { value: 34 },
     select: {
-      value: (spec: Record<string, unknown>) =>
-        'android' in spec ? spec.android : 'native' in spec ? spec.native : spec.default,
+      value: (choices: Record<string, unknown>) =>
+        'android' in choices
+          ? choices.android
+          : 'native' in choices
+            ? choices.native
+            : choices.default,
     },
   });
   return { __esModule: true, default: android };
