@@ -1,28 +1,46 @@
 import type { HealthDataPoint } from './healthStore';
 
-/** The text that equal points share: every field of the point. */
+/** Equal points give equal keys: every field of the point takes part. */
 export function pointKey(p: HealthDataPoint): string {
-  return JSON.stringify([
-    p.value,
-    p.type,
-    p.unit,
-    p.dateFrom.getTime(),
-    p.dateTo.getTime(),
-    p.platform,
-    p.deviceId,
-    p.sourceId,
-    p.sourceName,
-    p.workoutActivityType ?? null,
-  ]);
+  return (
+    `${p.dateFrom.getTime()}|${p.dateTo.getTime()}|${p.value}|${p.sourceId}|${p.deviceId}|` +
+    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}`
+  );
 }
 
-/** The points without those equal to an earlier one, in one pass. */
+/**
+ * The points without those equal to an earlier one, in one pass. Equal points share their source
+ * and start, so a point is new without its full key being built unless an earlier point of its
+ * source has its start: a year of samples costs two map lookups a point, not a long string.
+ */
 export function withoutDuplicatePoints(points: readonly HealthDataPoint[]): HealthDataPoint[] {
-  const seen = new Set<string>();
-  return points.filter((p) => {
-    const key = pointKey(p);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
+  const out: HealthDataPoint[] = [];
+  // Per source: the first point of each start, until a second one comes; then all their keys.
+  const sources = new Map<string, Map<number, HealthDataPoint | Set<string>>>();
+  for (const point of points) {
+    let byStart = sources.get(point.sourceId);
+    if (byStart === undefined) {
+      byStart = new Map();
+      sources.set(point.sourceId, byStart);
+    }
+    const start = point.dateFrom.getTime();
+    const earlier = byStart.get(start);
+    if (earlier === undefined) {
+      byStart.set(start, point);
+      out.push(point);
+      continue;
+    }
+    let keys: Set<string>;
+    if (earlier instanceof Set) {
+      keys = earlier;
+    } else {
+      keys = new Set([pointKey(earlier)]);
+      byStart.set(start, keys);
+    }
+    const key = pointKey(point);
+    if (keys.has(key)) continue;
+    keys.add(key);
+    out.push(point);
+  }
+  return out;
 }

@@ -1,6 +1,7 @@
 import type { UserHealthDataPoint } from '../backend/ActivityService';
 import { dayKey } from '../backend/dates';
 import type { ObjectId } from '../backend/ObjectId';
+import { pointKey } from '../platform/healthPoints';
 import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
 
 /** The types a sync reads and sums, in the order their records are listed. */
@@ -56,14 +57,6 @@ export class DayKeys {
 /** Whole minutes from `dateFrom` to `dateTo`, truncated. */
 function workoutMinutes(point: HealthDataPoint): number {
   return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
-}
-
-/** Equal points give equal keys: every field of the point takes part. */
-function pointKey(p: HealthDataPoint): string {
-  return (
-    `${p.dateFrom.getTime()}|${p.dateTo.getTime()}|${p.value}|${p.sourceId}|${p.deviceId}|` +
-    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}`
-  );
 }
 
 /**
