@@ -141,7 +141,7 @@ export class SyncRunner {
         if (!(await fitbit.updateSteps(from))) throw new RunFailed('Fitbit step update failed');
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
-        await this.uploadOrFail(from, to, state.user);
+        await this.readAndUpload(from, to, state.user);
         activity.setFetchState(FetchingState.DATA_FETCHED);
       }
       await activity.fetchUploadedData(userId);
@@ -154,18 +154,9 @@ export class SyncRunner {
     }
   }
 
-  /** The device path of a run: true when the member's days reached the backend. */
-  async readAndUpload(start: Date, end: Date, user: User | undefined): Promise<boolean> {
-    try {
-      await this.uploadOrFail(start, end, user);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private async uploadOrFail(start: Date, end: Date, user: User | undefined): Promise<void> {
-    const read = await this.readDevice(start, end);
+  /** The device path of a run: read, reduce, upload; raises when the days did not land. */
+  private async readAndUpload(start: Date, end: Date, user: User | undefined): Promise<void> {
+    const read = await this.readDeviceSteps(start, end);
     if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
@@ -179,13 +170,8 @@ export class SyncRunner {
     }
   }
 
-  /** The steps from `start` to a whole day past `end`, one source per day; empty on any failure. */
-  async readDeviceSteps(start: Date, end: Date): Promise<HealthDataPoint[]> {
-    const read = await this.readDevice(start, end);
-    return read.kind === 'read' ? read.points : [];
-  }
-
-  private async readDevice(start: Date, end: Date): Promise<DeviceRead> {
+  /** The steps from `start` to a whole day past `end`, one source per day, or why there are none. */
+  private async readDeviceSteps(start: Date, end: Date): Promise<DeviceRead> {
     const { healthStore } = this.services;
     try {
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
