@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { generateKeyPairSync, sign as nodeSign, verify } from 'node:crypto';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import forge from 'node-forge';
 
 import { createRs256Signer, InvalidPrivateKeyError, signAssertion } from './assertionSigner';

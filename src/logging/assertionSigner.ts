@@ -56,7 +56,7 @@ function readKey(privateKeyPem: string): CrtKey {
 /**
  * RS256 (RSASSA-PKCS1-v1_5 with SHA-256) in plain JavaScript: Hermes has no WebCrypto. forge
  * reads the PEM (PKCS#8 "BEGIN PRIVATE KEY", as Google issues keys, or PKCS#1) and hashes. The
- * RSA step runs on the engine's BigInt (forge's own big numbers take seconds on an engine
+ * RSA step runs on the engine's BigInt (forge's own big numbers take about a second on an engine
  * without a JIT), by the CRT and with Barrett reduction, as Hermes divides BigInts slowly. The
  * key reaches every installation through Remote Config, so a local timing channel would reveal
  * nothing the device does not already hold. Each signature is checked against the public key
