@@ -83,6 +83,7 @@ export function askHealthPermission(doc: Document, appName: string): Promise<She
       `display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px;font-size:12px;color:${colours.muted}`;
     const previewNote = doc.createElement('span');
     previewNote.textContent = 'Preview only:';
+    previewNote.style.cssText = 'flex-basis:100%';
     const previewButton = (label: string) => {
       const b = doc.createElement('button');
       b.type = 'button';
