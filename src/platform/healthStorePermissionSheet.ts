@@ -62,20 +62,27 @@ export function askHealthPermission(doc: Document, appName: string): Promise<She
     const row = doc.createElement('div');
     row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
 
-    const button = (label: string, filled: boolean) => {
+    const looks = {
+      filled:
+        'min-height:40px;padding:0 24px;border-radius:20px;font-size:14px;' +
+        `border:none;background:${colours.primary};color:${colours.onPrimary}`,
+      outlined:
+        'min-height:40px;padding:0 24px;border-radius:20px;font-size:14px;' +
+        `border:1px solid ${colours.muted};background:transparent;color:${colours.primary}`,
+      link:
+        'min-height:32px;padding:0 4px;font-size:12px;text-decoration:underline;' +
+        `border:none;background:transparent;color:${colours.primary}`,
+    };
+    const button = (label: string, look: keyof typeof looks) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
       b.setAttribute('aria-label', label);
-      b.style.cssText =
-        'min-height:40px;padding:0 24px;border-radius:20px;font:inherit;font-size:14px;cursor:pointer;' +
-        (filled
-          ? `border:none;background:${colours.primary};color:${colours.onPrimary}`
-          : `border:1px solid ${colours.muted};background:transparent;color:${colours.primary}`);
+      b.style.cssText = `font:inherit;cursor:pointer;${looks[look]}`;
       return b;
     };
-    const deny = button("Don't allow", false);
-    const allow = button('Allow', true);
+    const deny = button("Don't allow", 'outlined');
+    const allow = button('Allow', 'filled');
 
     const preview = doc.createElement('div');
     preview.style.cssText =
@@ -84,18 +91,8 @@ export function askHealthPermission(doc: Document, appName: string): Promise<She
     const previewNote = doc.createElement('span');
     previewNote.textContent = 'Preview only:';
     previewNote.style.cssText = 'flex-basis:100%';
-    const previewButton = (label: string) => {
-      const b = doc.createElement('button');
-      b.type = 'button';
-      b.textContent = label;
-      b.setAttribute('aria-label', label);
-      b.style.cssText =
-        'min-height:32px;padding:0 4px;border:none;background:transparent;font:inherit;' +
-        `font-size:12px;cursor:pointer;text-decoration:underline;color:${colours.primary}`;
-      return b;
-    };
-    const outOfDate = previewButton(UPDATE_REQUIRED_ANSWER);
-    const missing = previewButton(UNAVAILABLE_ANSWER);
+    const outOfDate = button(UPDATE_REQUIRED_ANSWER, 'link');
+    const missing = button(UNAVAILABLE_ANSWER, 'link');
 
     const finish = (answer: SheetAnswer) => {
       doc.removeEventListener('keydown', onKey, true);
