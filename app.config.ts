@@ -69,6 +69,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     permissions: [
       'android.permission.health.READ_STEPS',
+      // Steps from before the 30 days ahead of the first grant, for a programme that began earlier.
+      'android.permission.health.READ_HEALTH_DATA_HISTORY',
       'android.permission.ACTIVITY_RECOGNITION',
     ],
     predictiveBackGestureEnabled: false,
@@ -81,6 +83,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-screen-orientation',
     'expo-web-browser',
+    // Its manifest changes run after those of the plugins listed below it (Expo runs the mods of
+    // later plugins first), so it moves the privacy-policy intents that the library's plugin adds.
+    ['./plugins/healthConnectPrivacyPolicy', { link: `${APP_SCHEME}://privacy-policy` }],
     'react-native-health-connect',
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],

@@ -1,7 +1,7 @@
 // Runs `expo prebuild` for Android into a temporary copy and checks the generated manifest and
 // Gradle settings, then that no two autolinked native projects declare the same class.
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ const root = resolve(import.meta.dirname, '..');
 const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
 try {
   const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
+  entries.push('plugins');
   // app.config.ts derives the version from package.json with this module.
   entries.push('src/app/releaseVersion.js');
   for (const entry of entries) {
@@ -26,6 +27,17 @@ try {
   const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const mainActivity =
     /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
+  const privacyActivity =
+    /<activity android:name="\.HealthConnectPrivacyPolicyActivity"[\s\S]*?<\/activity>/.exec(
+      manifest,
+    )?.[0] ?? '';
+  const privacyKotlinFile = join(
+    copy,
+    'android/app/src/main/java/health/vitanor/member/HealthConnectPrivacyPolicyActivity.kt',
+  );
+  const privacyKotlin = existsSync(privacyKotlinFile)
+    ? readFileSync(privacyKotlinFile, 'utf8')
+    : '';
   const usageAlias =
     /<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[\s\S]*?<\/activity-alias>/.exec(
       manifest,
@@ -37,17 +49,26 @@ try {
     'READ_STEPS permission': /android\.permission\.health\.READ_STEPS/.test(manifest),
     'ACTIVITY_RECOGNITION permission': /android\.permission\.ACTIVITY_RECOGNITION/.test(manifest),
     'the app scheme': /<data android:scheme="vitanor"\/>/.test(manifest),
-    // Health Connect opens the app's privacy rationale: up to Android 13 through the main
-    // activity, from Android 14 through an alias guarded by START_VIEW_PERMISSION_USAGE.
-    'the Health Connect rationale intent filter on the main activity':
+    'READ_HEALTH_DATA_HISTORY permission':
+      /android\.permission\.health\.READ_HEALTH_DATA_HISTORY/.test(manifest),
+    // Health Connect opens the app's privacy policy: up to Android 13 with the rationale action,
+    // from Android 14 through an alias guarded by START_VIEW_PERMISSION_USAGE. Both reach an
+    // activity that hands the main one the app link the JavaScript answers.
+    'the Health Connect rationale intent filter on the privacy-policy activity alone':
       /<action android:name="androidx\.health\.ACTION_SHOW_PERMISSIONS_RATIONALE"\/>/.test(
-        mainActivity,
-      ),
+        privacyActivity,
+      ) &&
+      /android:exported="true"/.test(privacyActivity) &&
+      !/ACTION_SHOW_PERMISSIONS_RATIONALE/.test(mainActivity),
     'the permission-usage activity alias':
       /android:permission="android\.permission\.START_VIEW_PERMISSION_USAGE"/.test(usageAlias) &&
-      /android:targetActivity="\.MainActivity"/.test(usageAlias) &&
+      /android:targetActivity="\.HealthConnectPrivacyPolicyActivity"/.test(usageAlias) &&
       /<action android:name="android\.intent\.action\.VIEW_PERMISSION_USAGE"\/>/.test(usageAlias) &&
       /<category android:name="android\.intent\.category\.HEALTH_PERMISSIONS"\/>/.test(usageAlias),
+    'the privacy-policy activity opening vitanor://privacy-policy in the main activity':
+      privacyKotlin.includes(
+        'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
+      ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
   };
   const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
@@ -67,8 +88,9 @@ try {
     process.exit(1);
   }
   console.log(
-    'AndroidManifest.xml holds portrait, READ_STEPS, ACTIVITY_RECOGNITION, the scheme and what ' +
-      `Health Connect needs; minSdk ${minSdk}`,
+    'AndroidManifest.xml holds portrait, READ_STEPS, READ_HEALTH_DATA_HISTORY, ' +
+      'ACTIVITY_RECOGNITION, the scheme and what Health Connect needs; minSdk ' +
+      `${minSdk}`,
   );
 
   const projects = autolinkedAndroidProjects(root);

@@ -19,9 +19,8 @@ import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { SettingsScreenState } from './SettingsScreenState';
+import { TAB_TOOLBAR_COLOR } from './settingsLinks';
 
-/** The in-app tab's toolbar. */
-const TOOLBAR_COLOR = colorFromArgb(0xff415aaa);
 const dataRed = colorFromArgb(0xffb71c1c);
 const unavailable = '#000000';
 
@@ -88,7 +87,7 @@ export function SettingsScreen() {
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),
-        openInBrowserTab: (url) => facilities.browser.open(url, TOOLBAR_COLOR),
+        openInBrowserTab: (url) => facilities.browser.open(url, TAB_TOOLBAR_COLOR),
         showMessage: (text, ms) => messages.show(text, ms),
       }),
   );
