@@ -12,18 +12,20 @@ const root = resolve(import.meta.dirname, '..');
 const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
 try {
   const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
-  entries.push('plugins');
-  // app.config.ts derives the version from package.json with this module.
-  entries.push('src/app/releaseVersion.js');
+  // app.config.ts loads the app's own config plugins, and derives the version from package.json
+  // and the environment with these modules.
+  entries.push('plugins', 'src/app/releaseVersion.js', 'src/app/buildEnvironment.js');
   for (const entry of entries) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
-  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: copy,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const prebuild = (env = {}) =>
+    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copy,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+    });
+  prebuild();
   const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const mainActivity =
     /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
@@ -92,6 +94,37 @@ try {
       'ACTIVITY_RECOGNITION, the scheme and what Health Connect needs; minSdk ' +
       `${minSdk}`,
   );
+
+  // The native Firebase SDK builds its default app from google-services.json before any
+  // JavaScript runs: the file must name the Firebase project of the build's environment. The
+  // build above is checked, then one for the other kind of environment.
+  const deployment = JSON.parse(
+    readFileSync(
+      resolve(copy, process.env.VITANOR_DEPLOYMENT ?? 'deployment/development.json'),
+      'utf8',
+    ),
+  );
+  const firebaseProjectOf = (environment) =>
+    deployment.firebase[environment === 'demo' || environment === 'local' ? 'other' : 'prod']
+      .projectId;
+  const checkFirebaseProject = (environment) => {
+    const file = join(copy, 'android/app/google-services.json');
+    const project = JSON.parse(readFileSync(file, 'utf8')).project_info?.project_id;
+    if (project !== firebaseProjectOf(environment)) {
+      console.error(
+        `google-services.json of a ${environment} build names the Firebase project ${project}, ` +
+          `not ${firebaseProjectOf(environment)}`,
+      );
+      process.exit(1);
+    }
+    console.log(`google-services.json of a ${environment} build names ${project}`);
+  };
+  const builtFor = process.env.VITANOR_ENVIRONMENT ?? deployment.environment ?? 'prod';
+  checkFirebaseProject(builtFor);
+  const otherBuild = firebaseProjectOf(builtFor) === firebaseProjectOf('prod') ? 'demo' : 'prod';
+  rmSync(join(copy, 'android'), { recursive: true, force: true });
+  prebuild({ VITANOR_ENVIRONMENT: otherBuild });
+  checkFirebaseProject(otherBuild);
 
   const projects = autolinkedAndroidProjects(root);
   const clashes = findClassClashes(projects);
