@@ -7,20 +7,19 @@ export function dayKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** Local noon of the date's calendar day. */
+export function localNoon(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12);
+}
+
 /**
- * The same local time `days` calendar days later (earlier when negative). Counted by the
- * calendar, not in 24-hour steps: across a clock change a 24-hour step lands on the wrong day.
+ * Local noon of the calendar day `days` days after the date's (before it when negative). Counted
+ * by the calendar and landing at noon: a clock change skips an hour next to midnight in some
+ * zones (23:00-24:00 in America/Nuuk), so the same time of day on another date can fall on the
+ * day after it; noon stays on its day whichever hour a change skips.
  */
 export function addCalendarDays(date: Date, days: number): Date {
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + days,
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
-  );
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
 }
 
 /** The seven days of the week ending on `end`, oldest first. */
@@ -28,12 +27,16 @@ export function weekEnding(end: Date): Date[] {
   return [6, 5, 4, 3, 2, 1, 0].map((back) => addCalendarDays(end, -back));
 }
 
-/** One record per day: the first of each `recordDate` in list order wins, whatever its type. */
+/** The record type the chart counts; a workout's value is minutes, not steps. */
+export const STEPS_TYPE = 'STEPS';
+
+/** One step record per day: the first STEPS record of each `recordDate` in list order wins. */
 export function recordsByDay(
   records: readonly UserHealthDataPoint[],
 ): Map<string, UserHealthDataPoint> {
   const byDay = new Map<string, UserHealthDataPoint>();
   for (const record of records) {
+    if (record.type !== STEPS_TYPE) continue;
     if (record.recordDate !== '' && !byDay.has(record.recordDate)) {
       byDay.set(record.recordDate, record);
     }
