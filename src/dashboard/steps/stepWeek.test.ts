@@ -5,7 +5,14 @@ import { resolve } from 'node:path';
 import type { UserHealthDataPoint } from '../../backend/ActivityService';
 import type { ObjectId } from '../../backend/ObjectId';
 import { StepsScreenState } from './StepsScreenState';
-import { dayKey, recordsByDay, thousandsLabel, stepWeek, weekEnding } from './stepWeek';
+import {
+  dayKey,
+  MAX_GRID_SECTIONS,
+  recordsByDay,
+  stepAxis,
+  stepWeek,
+  weekEnding,
+} from './stepWeek';
 
 const record = (recordDate: string, value: number, type = 'STEPS'): UserHealthDataPoint => ({
   recordDate,
@@ -79,8 +86,18 @@ describe('the week shown', () => {
     expect(stepWeek(end, new Map()).monthLabel).toBe(label);
   });
 
-  it('labels the left axis in whole thousands', () => {
-    expect([0, 5000, 10000, 14999].map(thousandsLabel)).toEqual(['0K', '5K', '10K', '14K']);
+  it.each<[number, number, number]>([
+    [Number.NaN, 5000, 10000],
+    [Infinity, 5000, 10000],
+    [-Infinity, 5000, 10000],
+    [-3, 5000, 10000],
+    [44999, 5000, 40000],
+    [80001, 10000, 80000],
+    [80001 * 1e9, 1e13, 8e13],
+  ])('an axis up to %p has a grid line every %p, the highest at %p', (top, step, gridTop) => {
+    const axis = stepAxis(top);
+    expect([axis.step, axis.gridTop]).toEqual([step, gridTop]);
+    expect(axis.labels.length).toBeLessThanOrEqual(MAX_GRID_SECTIONS + 1);
   });
 
   it('counts days by the calendar across a change of clock', () => {
