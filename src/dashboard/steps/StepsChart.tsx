@@ -9,7 +9,7 @@ import { MIN_Y_AXIS_MAX, stepAxis, type StepBar } from './stepWeek';
 const BAR_WIDTH = 20;
 const ASPECT_RATIO = 1.6;
 const Y_AXIS_WIDTH = 15;
-// About the width of one character of the axis labels (size 8), for labels longer than "10K".
+// About the width of one character of the axis labels (size 8), until the labels are measured.
 const Y_LABEL_CHAR_WIDTH = 5;
 // Room above the axis for the touch label of the tallest bar: the chart clips what it draws
 // beyond its own box (a scroll view, in the browser and on Android alike).
@@ -30,13 +30,14 @@ export function StepsChart({
   labelColor: string;
 }) {
   const [width, setWidth] = useState(0);
+  const [measuredLabels, setMeasuredLabels] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const max = Number.isFinite(yAxisMax) ? Math.max(yAxisMax, MIN_Y_AXIS_MAX) : MIN_Y_AXIS_MAX;
   // A line every 5000 steps, or wider apart for a week far above that: the chart draws each line.
   const axis = stepAxis(max);
   const labelWidth = Math.max(
     Y_AXIS_WIDTH,
-    Y_LABEL_CHAR_WIDTH * Math.max(...axis.labels.map((label) => label.length)),
+    measuredLabels || Y_LABEL_CHAR_WIDTH * Math.max(...axis.labels.map((label) => label.length)),
   );
   const plotWidth = Math.max(0, width - labelWidth);
   const height = width / ASPECT_RATIO;
@@ -57,6 +58,17 @@ export function StepsChart({
       accessibilityRole="image"
       accessibilityLabel={`Steps per day: ${bars.map((b) => `${b.dayOfMonth}: ${b.value}`).join(', ')}`}
     >
+      {/* The labels as the system's font scale draws them, unseen: the strip takes their width,
+          so "10K" in large text is not cut to "1…". */}
+      <Text
+        style={[styles.yLabel, styles.measure]}
+        onLayout={(event) => setMeasuredLabels(Math.ceil(event.nativeEvent.layout.width) + 1)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {axis.labels.join('\n')}
+      </Text>
       {width > 0 && (
         <BarChart
           // An animated bar grows only when it is first drawn and never follows a new value, so
@@ -103,6 +115,7 @@ export function StepsChart({
 
 const styles = StyleSheet.create({
   box: { width: '100%' },
+  measure: { position: 'absolute', opacity: 0 },
   yLabel: { fontFamily: FONT_FAMILY, fontSize: 8, textAlign: 'right' },
   xLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   tooltip: {
