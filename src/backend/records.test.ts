@@ -361,59 +361,45 @@ describe('UserIncentive and IncentivePoint', () => {
 describe('numbers past what a double holds', () => {
   // As the backend's answer arrives: JSON's 1e999 decodes to Infinity, and so does the text
   // "1e400" read as a number, or an integer text of 400 digits.
-  const wire = (json: object, literal: string) =>
-    JSON.parse(JSON.stringify(json).replace('"@"', literal)) as unknown;
-  const settings = (extra: object) => ({
-    incentives: { incentiveType: 'vtn', participants: ['employee'], ...extra },
-  });
-  const huge = '9'.repeat(400);
-  it.each<[string, () => unknown, boolean]>([
-    [
-      'an activity value of 1e999',
-      () => readHealthDataPoint(wire(pointJson({ value: '@' }), '1e999')),
-      false,
-    ],
-    [
-      'an activity value of -1e999',
-      () => readHealthDataPoint(wire(pointJson({ value: '@' }), '-1e999')),
-      false,
-    ],
-    ['an activity value "1e400"', () => readHealthDataPoint(pointJson({ value: '1e400' })), false],
-    [
-      'an activity value "-1e400"',
-      () => readHealthDataPoint(pointJson({ value: ' -1e400 ' })),
-      false,
-    ],
+  const wire = (json: object, literal: string) => JSON.stringify(json).replace('"@"', literal);
+  const value = (literal: string) => wire(pointJson({ value: '@' }), literal);
+  const settings = (extra: object) =>
+    eventServiceJson({
+      incentives: { incentiveType: 'vtn', participants: ['employee'], ...extra },
+    });
+  const incentiveSettings = (json: unknown) => readEventService(json)?.incentives;
+  it.each<[string, (json: unknown) => unknown, string, boolean]>([
+    ['an activity value of 1e999', readHealthDataPoint, value('1e999'), false],
+    ['an activity value of -1e999', readHealthDataPoint, value('-1e999'), false],
+    ['an activity value "1e400"', readHealthDataPoint, value('"1e400"'), false],
+    ['an activity value " -1e400 "', readHealthDataPoint, value('" -1e400 "'), false],
     [
       'the largest double as an activity value',
-      () => readHealthDataPoint(wire(pointJson({ value: '@' }), '1.7976931348623157e308')),
+      readHealthDataPoint,
+      value('1.7976931348623157e308'),
       true,
     ],
     [
       'totalPoints 1e999',
-      () => readUserIncentive(wire(userIncentiveJson({ totalPoints: '@' }), '1e999')),
+      readUserIncentive,
+      wire(userIncentiveJson({ totalPoints: '@' }), '1e999'),
       false,
     ],
     [
       'points -1e999',
-      () => readIncentivePoint(wire(incentivePointJson({ points: '@' }), '-1e999')),
+      readIncentivePoint,
+      wire(incentivePointJson({ points: '@' }), '-1e999'),
       false,
     ],
-    [
-      'maxPoints 1e999',
-      () =>
-        readEventService(wire(eventServiceJson(settings({ maxPoints: '@' })), '1e999'))?.incentives,
-      false,
-    ],
+    ['maxPoints 1e999', incentiveSettings, wire(settings({ maxPoints: '@' }), '1e999'), false],
     [
       'a categoryMaxPoints text of 400 digits',
-      () =>
-        readEventService(eventServiceJson(settings({ categoryMaxPoints: { self_care: huge } })))
-          ?.incentives,
+      incentiveSettings,
+      JSON.stringify(settings({ categoryMaxPoints: { self_care: '9'.repeat(400) } })),
       false,
     ],
-  ])('%s', (_name, read, readable) => {
-    expect(read() !== undefined).toBe(readable);
+  ])('%s', (_name, read, text, readable) => {
+    expect(read(JSON.parse(text)) !== undefined).toBe(readable);
   });
 });
 
