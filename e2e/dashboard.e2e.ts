@@ -9,6 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DATABASE_FILE } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
+import { emulateFontScale } from './support/fontScale';
 import { demoMember, signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
@@ -306,6 +307,120 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await page.getByRole('heading', { name: 'Connect', exact: true }).waitFor();
     await button(page, 'Connect to Google Fit').waitFor();
     await snap(page, `dashboard-${scheme}-11-connect-again`);
+  });
+});
+
+/** Whether a tap at the middle of the control reaches it: on screen, and nothing drawn over it. */
+function tappable(target: Locator): Promise<boolean> {
+  return target.evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) return false;
+    const hit = document.elementFromPoint(x, y);
+    return hit !== null && (element.contains(hit) || hit.contains(element));
+  });
+}
+
+/**
+ * Scrolls the screen as a person does, with the wheel over its content (a swipe on the phone),
+ * until the control can be tapped. A column that does not scroll leaves it out of reach.
+ */
+async function scrolledTo(page: Page, target: Locator): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await target.waitFor();
+  for (let turn = 0; turn < 30; turn += 1) {
+    if (await tappable(target)) return;
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(width / 2, height / 3);
+    await page.mouse.wheel(0, box.y + box.height / 2 > height / 2 ? 120 : -120);
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${String(target)} stays out of reach`);
+}
+
+// 360 × 592 points: a small Android phone. Android's "large" font scale is 1.3.
+describe.each([
+  ['ordinary text', 1],
+  ['large text', 1.3],
+] as const)('on a small phone with %s', (textSize, fontScale) => {
+  it('every screen scrolls to its last control, and the control works', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+    await emulateFontScale(context, fontScale);
+    const shot = (page: Page, name: string) =>
+      snap(page, `small-phone-${textSize.replace(' ', '-')}-${name}`);
+    try {
+      const page = await signedIn(context);
+      await shot(page, '01-sync');
+      await scrolledTo(page, button(page, 'Connect to Google Fit'));
+      await syncedWithGoogleFit(page);
+      // The policy link ends the sync screen; tapping it leaves for the browser.
+      await scrolledTo(
+        page,
+        page.getByRole('link', { name: 'Google API Services User Data Policy', exact: true }),
+      );
+      await shot(page, '02-sync-foot');
+      await scrolledTo(page, button(page, 'My Steps'));
+      await button(page, 'My Steps').click();
+
+      await page.getByText('Step Count').waitFor();
+      await page.getByLabel(`Week Total: ${weekTotal(0)}`).waitFor();
+      await page.waitForTimeout(700);
+      await shot(page, '03-steps');
+      // The axis labels grow with the text, and their strip with them: none is cut short.
+      for (const label of ['0K', '5K', '10K']) {
+        const cut = await page
+          .getByTestId('steps-chart')
+          .getByText(label, { exact: true })
+          .evaluate((element) => element.scrollWidth > element.clientWidth);
+        expect(cut).toBe(false);
+      }
+      await scrolledTo(page, page.getByLabel(/^Total Average: /));
+      await shot(page, '04-steps-foot');
+      // The chart is the screen's one control: a swipe to the right shows the week before.
+      const chart = page.getByTestId('steps-chart');
+      await scrolledTo(page, chart);
+      const box = (await chart.boundingBox())!;
+      await page.mouse.move(box.x + 40, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 12 });
+      await page.mouse.up();
+      await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
+
+      await tab(page, 'Home').click();
+      await page.getByText('Your Services').waitFor();
+      await shot(page, '05-home');
+      await scrolledTo(page, button(page, 'Education'));
+      await shot(page, '06-home-foot');
+      await button(page, 'Education').click();
+      await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
+
+      await tab(page, 'Home').click();
+      await scrolledTo(page, button(page, 'Incentives'));
+      await button(page, 'Incentives').click();
+      await page.getByText('Total Points Earned:').waitFor();
+      await shot(page, '07-incentives');
+      // No control of its own: its last card must still come into view.
+      await scrolledTo(page, page.getByLabel(/ of 50$/).last());
+      await shot(page, '08-incentives-foot');
+
+      await tab(page, 'Settings').click();
+      await page.getByText('Alice Moreau').waitFor();
+      await shot(page, '09-settings');
+      await scrolledTo(page, button(page, 'Delete Uploaded Data'));
+      await button(page, 'Delete Uploaded Data').click();
+      await scrolledTo(page, button(page, 'Cancel'));
+      // The dialog fades in.
+      await page.waitForTimeout(300);
+      await shot(page, '10-settings-delete-dialog');
+      await button(page, 'Cancel').click();
+      await scrolledTo(page, button(page, 'Logout'));
+      await shot(page, '11-settings-foot');
+      await button(page, 'Logout').click();
+      await page.getByPlaceholder('Username').waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });
 

@@ -31,10 +31,15 @@ export interface UserHealthDataPoint extends BackendRecord {
 // travel back); inside out because Hermes allocates a result for every match.
 const NOT_REAL_NUMBER = /^(?!\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?\s*$)/;
 
+// A finite number only: JSON's 1e999 decodes to Infinity and the text "1e400" reads as it, and
+// neither can be charted, summed or sent back. `x - x === 0` holds for finite numbers alone and,
+// unlike Number.isFinite, is no call for Hermes to make per record.
 function readValue(value: unknown): number | undefined {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && !NOT_REAL_NUMBER.test(value)) return Number(value);
-  return undefined;
+  let amount: number;
+  if (typeof value === 'number') amount = value;
+  else if (typeof value === 'string' && !NOT_REAL_NUMBER.test(value)) amount = Number(value);
+  else return undefined;
+  return amount - amount === 0 ? amount : undefined;
 }
 
 // The member id of the last record read: every record of an answer names the same member.

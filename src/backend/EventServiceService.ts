@@ -80,6 +80,13 @@ const categoryOf = byLowerCaseName(IncentiveCategory);
 const GROUPS: readonly string[] = Object.values(IncentiveGroupingEnum);
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
+/** A decimal integer's text, whose digits may run past what a number holds ("9" × 400). */
+function finiteInteger(text: string): number {
+  const value = Number.parseInt(text, 10);
+  if (!Number.isFinite(value)) throw new Unreadable('categoryMaxPoints');
+  return value;
+}
+
 /** Known person types in order of first appearance; other items are skipped. */
 function readParticipants(object: JsonObject): PersonType[] {
   const found = new Set<PersonType>();
@@ -99,7 +106,7 @@ function readCategoryMaxPoints(object: JsonObject): Map<IncentiveCategory, numbe
     const category = categoryOf(key);
     if (!category) continue;
     if (typeof text !== 'string') throw new Unreadable('categoryMaxPoints');
-    points.set(category, DECIMAL_INTEGER.test(text) ? Number.parseInt(text, 10) : 0);
+    points.set(category, DECIMAL_INTEGER.test(text) ? finiteInteger(text) : 0);
   }
   return points;
 }

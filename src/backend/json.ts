@@ -55,7 +55,7 @@ export function optionalBoolean(object: JsonObject, key: string): boolean | unde
   return value;
 }
 
-/** Whole numbers only: 12.5 or "12" spoil the record. */
+/** Whole finite numbers only: 12.5, "12" or JSON's 1e999 (Infinity) spoil the record. */
 export function integerOr(object: JsonObject, key: string, fallback: number): number {
   const value = object[key];
   if (value === undefined || value === null) return fallback;

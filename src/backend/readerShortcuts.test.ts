@@ -155,6 +155,7 @@ function plainRead(value: unknown) {
     ) {
       amount = Number(raw);
     } else return undefined;
+    if (!Number.isFinite(amount)) return undefined;
     return {
       _id: readId(value._id),
       createdAt: date('createdAt')?.getTime(),
@@ -187,7 +188,17 @@ describe('the activity record reader', () => {
       value: fc.oneof(
         fc.double(),
         fc.integer().map(String),
-        fc.constantFrom(' 4.5e1 ', '0x10', '', '.5', '5.', 'Infinity', '1_000', '\u00a012'),
+        fc.constantFrom(
+          ' 4.5e1 ',
+          '0x10',
+          '',
+          '.5',
+          '5.',
+          'Infinity',
+          '1e400',
+          '1_000',
+          '\u00a012',
+        ),
         fc.string(),
         fc.boolean(),
       ),

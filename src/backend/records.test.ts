@@ -358,13 +358,74 @@ describe('UserIncentive and IncentivePoint', () => {
   });
 });
 
+describe('numbers past what a double holds', () => {
+  // As the backend's answer arrives: JSON's 1e999 decodes to Infinity, and so does the text
+  // "1e400" read as a number, or an integer text of 400 digits.
+  const wire = (json: object, literal: string) => JSON.stringify(json).replace('"@"', literal);
+  const value = (literal: string) => wire(pointJson({ value: '@' }), literal);
+  const settings = (extra: object) =>
+    eventServiceJson({
+      incentives: { incentiveType: 'vtn', participants: ['employee'], ...extra },
+    });
+  const incentiveSettings = (json: unknown) => readEventService(json)?.incentives;
+  it.each<[string, (json: unknown) => unknown, string, boolean]>([
+    ['an activity value of 1e999', readHealthDataPoint, value('1e999'), false],
+    ['an activity value of -1e999', readHealthDataPoint, value('-1e999'), false],
+    ['an activity value "1e400"', readHealthDataPoint, value('"1e400"'), false],
+    ['an activity value " -1e400 "', readHealthDataPoint, value('" -1e400 "'), false],
+    [
+      'the largest double as an activity value',
+      readHealthDataPoint,
+      value('1.7976931348623157e308'),
+      true,
+    ],
+    [
+      'totalPoints 1e999',
+      readUserIncentive,
+      wire(userIncentiveJson({ totalPoints: '@' }), '1e999'),
+      false,
+    ],
+    [
+      'points -1e999',
+      readIncentivePoint,
+      wire(incentivePointJson({ points: '@' }), '-1e999'),
+      false,
+    ],
+    ['maxPoints 1e999', incentiveSettings, wire(settings({ maxPoints: '@' }), '1e999'), false],
+    [
+      'a categoryMaxPoints text of 400 digits',
+      incentiveSettings,
+      JSON.stringify(settings({ categoryMaxPoints: { self_care: '9'.repeat(400) } })),
+      false,
+    ],
+  ])('%s', (_name, read, text, readable) => {
+    expect(read(JSON.parse(text)) !== undefined).toBe(readable);
+  });
+});
+
+/** Every number a record holds, through lists, maps and nested records. */
+function numbersIn(value: unknown): number[] {
+  if (typeof value === 'number') return [value];
+  if (value instanceof Map) return [...value.values()].flatMap(numbersIn);
+  if (Array.isArray(value)) return value.flatMap(numbersIn);
+  if (typeof value === 'object' && value !== null && !(value instanceof Date)) {
+    return Object.values(value).flatMap(numbersIn);
+  }
+  return [];
+}
+
 describe('every reader returns a record or nothing on any JSON value, and never throws', () => {
   // Values near the records' own shapes find more paths than arbitrary JSON alone.
+  // What JSON.parse can give beyond fc.jsonValue(): 1e999 decodes to Infinity.
+  const wireValue = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom(Infinity, -Infinity, '1e400', '-1e400', '9'.repeat(400)),
+  );
   const near = (base: Record<string, unknown>) =>
     fc
       .dictionary(
         fc.constantFrom(...Object.keys(base), 'participants', 'incentivePoints'),
-        fc.jsonValue(),
+        wireValue,
       )
       .map((overrides) => ({ ...base, ...overrides }));
   const readers: [string, (value: unknown) => unknown, Record<string, unknown>][] = [
@@ -386,6 +447,7 @@ describe('every reader returns a record or nothing on any JSON value, and never 
       fc.property(fc.oneof(fc.jsonValue(), near(base)), (value) => {
         const record = read(value);
         expect(record === undefined || (typeof record === 'object' && record !== null)).toBe(true);
+        expect(numbersIn(record).filter((n) => !Number.isFinite(n))).toEqual([]);
       }),
       { numRuns: 500 },
     );

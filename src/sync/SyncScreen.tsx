@@ -258,7 +258,8 @@ const styles = StyleSheet.create({
   },
   picture: { width: 75, height: 75 },
   fullWidth: { alignSelf: 'stretch' },
-  stepsButton: { width: 200, height: 100, justifyContent: 'center', borderRadius: 16 },
+  // 200 wide, or wider where large text needs it: the label never wraps.
+  stepsButton: { minWidth: 200, height: 100, justifyContent: 'center', borderRadius: 16 },
   stepsButtonContent: { height: 100 },
   stepsLabel: { fontSize: 20, lineHeight: 30, fontFamily: FONT_FAMILY },
   link: { color: '#1A73E8', textDecorationLine: 'underline' },

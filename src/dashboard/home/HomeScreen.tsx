@@ -57,7 +57,7 @@ export function HomeScreen() {
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.header}>
-        <Text variant="titleLarge" accessibilityRole="header">
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.greeting}>
           {state.greeting}
         </Text>
         <AppIcon
@@ -85,6 +85,8 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   page: { margin: 50, gap: 10 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Wraps beside the icon in large text rather than running past the screen's edge.
+  greeting: { flexShrink: 1 },
   label: { fontFamily: FONT_FAMILY, fontSize: 15 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
   tile: { width: 140, height: 100, borderRadius: 12, padding: 10 },

@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
   total: { height: 200, alignItems: 'center', justifyContent: 'space-evenly' },
   ringText: { fontSize: 20 },
   cards: { gap: 5 },
-  card: { height: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },
+  // At least 100 high: a long name in large text takes more lines.
+  card: { minHeight: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   cardName: { flex: 1 },
   bar: { height: 10, borderRadius: 5 },

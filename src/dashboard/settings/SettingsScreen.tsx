@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { controlState } from '../../common/accessibility';
@@ -63,7 +63,6 @@ export function SettingsScreen() {
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
-  const { height } = useWindowDimensions();
   const state = useScreenState(
     () =>
       new SettingsScreenState({
@@ -96,15 +95,17 @@ export function SettingsScreen() {
     void state.refresh();
   });
 
+  // The column fills the page, Logout at its foot, and scrolls once it is taller than the page:
+  // on a small phone or with large text the entries need more than the screen.
   return (
-    <View style={styles.fill}>
+    <ScrollView style={styles.fill} contentContainerStyle={styles.page}>
       <View style={styles.band}>
         <AppIcon icon={iconCode('account_circle')} size={50} color={theme.colors.primary} />
         <Text variant="titleMedium" accessibilityRole="header">
           {state.memberName}
         </Text>
       </View>
-      <View style={[styles.column, { height: Math.max(0, height - 50) }]}>
+      <View style={styles.column}>
         <Entry label="Visit Vitanor.Health" icon="web" onPress={() => state.openCompanySite()} />
         <Entry label="Call our Helpdesk" icon="phone" onPress={() => state.callHelpdesk()} />
         <Entry label="Email our Helpdesk" icon="email" onPress={() => state.emailHelpdesk()} />
@@ -132,21 +133,25 @@ export function SettingsScreen() {
         <Entry label="Logout" icon="exit_to_app" onPress={() => state.logout()} />
       </View>
       <ConfirmDialog dialog={state.dialog} onAnswer={(yes) => state.answerDialog(yes)} />
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  band: { height: 100, alignItems: 'center', justifyContent: 'center' },
-  column: { padding: 20, gap: 5, flexShrink: 1 },
+  page: { flexGrow: 1 },
+  band: { minHeight: 100, alignItems: 'center', justifyContent: 'center' },
+  column: { flexGrow: 1, padding: 20, gap: 5 },
+  // At least 50 high: a label in large text may take two lines.
   entry: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 4,
     borderRadius: 12,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
   },
-  entryLabel: { fontFamily: FONT_FAMILY, fontSize: 15, marginLeft: 10 },
+  // Shrinks to wrap in large text, where a row would push it past the entry's edge.
+  entryLabel: { fontFamily: FONT_FAMILY, fontSize: 15, marginLeft: 10, flexShrink: 1 },
   centred: { flex: 1, textAlign: 'center', marginRight: 34 },
 });

@@ -4,12 +4,13 @@ import { BarChart, type barDataItem } from 'react-native-gifted-charts';
 
 import { colorFromArgb } from '../../common/theme';
 import { FONT_FAMILY } from '../../common/textStyles';
-import { MIN_Y_AXIS_MAX, thousandsLabel, type StepBar } from './stepWeek';
+import { MIN_Y_AXIS_MAX, stepAxis, type StepBar } from './stepWeek';
 
 const BAR_WIDTH = 20;
-const GRID_STEP = 5000;
 const ASPECT_RATIO = 1.6;
 const Y_AXIS_WIDTH = 15;
+// About the width of one character of the axis labels (size 8), until the labels are measured.
+const Y_LABEL_CHAR_WIDTH = 5;
 // Room above the axis for the touch label of the tallest bar: the chart clips what it draws
 // beyond its own box (a scroll view, in the browser and on Android alike).
 const LABEL_ROOM = 30;
@@ -17,7 +18,7 @@ const barBottom = colorFromArgb(0xff006a69);
 const barTop = colorFromArgb(0xff607d8b);
 const borderColor = 'rgba(59, 59, 59, 0.2)';
 
-/** The week's bars: a gradient per bar, 5000-step grid, the value above a touched bar. */
+/** The week's bars: a gradient per bar, a grid of a few lines, the value above a touched bar. */
 export function StepsChart({
   bars,
   yAxisMax,
@@ -29,9 +30,16 @@ export function StepsChart({
   labelColor: string;
 }) {
   const [width, setWidth] = useState(0);
+  const [measuredLabels, setMeasuredLabels] = useState(0);
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const max = Math.max(yAxisMax, MIN_Y_AXIS_MAX);
-  const plotWidth = Math.max(0, width - Y_AXIS_WIDTH);
+  const max = Number.isFinite(yAxisMax) ? Math.max(yAxisMax, MIN_Y_AXIS_MAX) : MIN_Y_AXIS_MAX;
+  // A line every 5000 steps, or wider apart for a week far above that: the chart draws each line.
+  const axis = stepAxis(max);
+  const labelWidth = Math.max(
+    Y_AXIS_WIDTH,
+    measuredLabels || Y_LABEL_CHAR_WIDTH * Math.max(...axis.labels.map((label) => label.length)),
+  );
+  const plotWidth = Math.max(0, width - labelWidth);
   const height = width / ASPECT_RATIO;
   const spacing = Math.max(2, (plotWidth - bars.length * BAR_WIDTH) / (bars.length + 0.5));
   const data: barDataItem[] = bars.map((bar) => ({
@@ -39,8 +47,8 @@ export function StepsChart({
     label: String(bar.dayOfMonth),
   }));
   // The library draws its grid down from the top of its value range, so that range ends on the
-  // highest multiple of 5000 and the rest of the axis, up to `max`, is extra height above it.
-  const gridTop = Math.max(GRID_STEP, Math.floor(max / GRID_STEP) * GRID_STEP);
+  // highest grid line and the rest of the axis, up to `max`, is extra height above it.
+  const gridTop = axis.gridTop;
   const gridHeight = (height * gridTop) / max;
 
   return (
@@ -50,6 +58,17 @@ export function StepsChart({
       accessibilityRole="image"
       accessibilityLabel={`Steps per day: ${bars.map((b) => `${b.dayOfMonth}: ${b.value}`).join(', ')}`}
     >
+      {/* The labels as the system's font scale draws them, unseen: the strip takes their width,
+          so "10K" in large text is not cut to "1…". */}
+      <Text
+        style={[styles.yLabel, styles.measure]}
+        onLayout={(event) => setMeasuredLabels(Math.ceil(event.nativeEvent.layout.width) + 1)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
+        {axis.labels.join('\n')}
+      </Text>
       {width > 0 && (
         <BarChart
           // An animated bar grows only when it is first drawn and never follows a new value, so
@@ -59,8 +78,8 @@ export function StepsChart({
           width={plotWidth}
           height={gridHeight}
           maxValue={gridTop}
-          noOfSections={gridTop / GRID_STEP}
-          stepValue={GRID_STEP}
+          noOfSections={axis.labels.length - 1}
+          stepValue={axis.step}
           yAxisExtraHeight={height - gridHeight + LABEL_ROOM}
           barWidth={BAR_WIDTH}
           spacing={spacing}
@@ -69,8 +88,9 @@ export function StepsChart({
           showGradient
           frontColor={barBottom}
           gradientColor={barTop}
-          yAxisLabelWidth={Y_AXIS_WIDTH}
-          formatYLabel={(label: string) => thousandsLabel(Number(label))}
+          yAxisLabelWidth={labelWidth}
+          // Written here, not from the library's number texts: 1.5e+21 would read as 1.
+          yAxisLabelTexts={axis.labels}
           yAxisTextStyle={[styles.yLabel, { color: labelColor }]}
           yAxisThickness={0}
           xAxisThickness={4}
@@ -95,6 +115,7 @@ export function StepsChart({
 
 const styles = StyleSheet.create({
   box: { width: '100%' },
+  measure: { position: 'absolute', opacity: 0 },
   yLabel: { fontFamily: FONT_FAMILY, fontSize: 8, textAlign: 'right' },
   xLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', textAlign: 'center' },
   tooltip: {

@@ -59,6 +59,8 @@ export function StepsScreen() {
       PanResponder.create({
         onMoveShouldSetPanResponder: (_event, gesture) =>
           Math.abs(gesture.dx) > 10 && Math.abs(gesture.dx) > Math.abs(gesture.dy),
+        // A sideways drag over the chart stays the chart's, inside the page's vertical scroll.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderRelease: (_event, gesture) => {
           const move = weekMoveForDrag(gesture.dx, gesture.dy);
           if (move) state.move(move);
@@ -78,8 +80,9 @@ export function StepsScreen() {
   }
 
   const week = state.week;
+  // Spread over the page, or scrolling where the page is too short for it.
   return (
-    <View style={styles.page}>
+    <ScrollView contentContainerStyle={styles.page}>
       <Header />
       <View {...drag.panHandlers} testID="steps-chart">
         <Text style={styles.month}>{week?.monthLabel ?? ''}</Text>
@@ -95,13 +98,13 @@ export function StepsScreen() {
         <FigureTile label="Week Total" value={week?.weekTotal ?? 0} />
         <FigureTile label="Total Average" value={state.totalAverage} />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: {
-    flex: 1,
+    flexGrow: 1,
     paddingHorizontal: 20,
     paddingBottom: 50,
     justifyContent: 'space-evenly',
@@ -113,9 +116,11 @@ const styles = StyleSheet.create({
   month: { fontFamily: FONT_FAMILY, fontSize: 25, color: teal },
   monthGap: { height: 30 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 5 },
+  // At least 75 high: large text may need more.
   tile: {
     width: 150,
-    height: 75,
+    minHeight: 75,
+    padding: 4,
     borderRadius: 12,
     backgroundColor: teal,
     alignItems: 'center',

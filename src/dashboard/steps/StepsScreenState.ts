@@ -1,6 +1,13 @@
 import type { UserHealthDataPoint } from '../../backend/ActivityService';
 import { Notifier } from '../../common/Notifier';
-import { addCalendarDays, averageOf, recordsByDay, stepWeek, type StepWeek } from './stepWeek';
+import {
+  addCalendarDays,
+  averageOf,
+  localNoon,
+  recordsByDay,
+  stepWeek,
+  type StepWeek,
+} from './stepWeek';
 
 /** What the steps screen needs of the activity service: the records it already holds. */
 export interface StepRecordsSource {
@@ -29,7 +36,8 @@ export class StepsScreenState extends Notifier {
     now: Date = new Date(),
   ) {
     super();
-    this.windowEnd = now;
+    // The week moves by calendar days from noon, so a clock change never skips or repeats a day.
+    this.windowEnd = localNoon(now);
   }
 
   /** Runs the load once; later calls do nothing. */

@@ -1,10 +1,18 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 import type { UserHealthDataPoint } from '../../backend/ActivityService';
 import type { ObjectId } from '../../backend/ObjectId';
 import { StepsScreenState } from './StepsScreenState';
-import { dayKey, recordsByDay, stepWeek, thousandsLabel, weekEnding } from './stepWeek';
+import {
+  dayKey,
+  MAX_GRID_SECTIONS,
+  recordsByDay,
+  stepAxis,
+  stepWeek,
+  weekEnding,
+} from './stepWeek';
 
 const record = (recordDate: string, value: number, type = 'STEPS'): UserHealthDataPoint => ({
   recordDate,
@@ -17,6 +25,22 @@ const record = (recordDate: string, value: number, type = 'STEPS'): UserHealthDa
 
 const noon = (y: number, m: number, d: number) => new Date(y, m - 1, d, 12);
 
+/** Each zone's first week that is not seven consecutive days, by a child process. */
+function weeksInZones(zones: readonly string[]): Promise<Record<string, string>> {
+  const script = resolve(__dirname, 'testing/weeksInZones.ts');
+  return new Promise((done, fail) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', script, ...zones],
+      { encoding: 'utf8', maxBuffer: 1 << 24 },
+      (error, stdout, stderr) => {
+        if (error) fail(new Error(`${error.message}\n${stderr}`));
+        else done(JSON.parse(stdout) as Record<string, string>);
+      },
+    );
+  });
+}
+
 describe('the week shown', () => {
   it('sums and averages only the days of the week that have a record', () => {
     const byDay = recordsByDay([record('2024-03-01', 8000), record('2024-03-03', 3001)]);
@@ -27,15 +51,20 @@ describe('the week shown', () => {
     expect(week.bars.map((b) => b.value)).toEqual([8000, 0, 3001, 0, 0, 0, 0]);
   });
 
-  it('takes the first record of a day, whatever its type, and never a day key with a time', () => {
+  it('counts steps only: the first STEPS record of a day, never a day key with a time', () => {
+    // A workout's value is minutes; coming first on its day it must not stand in for the steps.
     const byDay = recordsByDay([
       record('2024-03-05', 100, 'WORKOUT'),
       record('2024-03-05', 9000),
+      record('2024-03-05', 4000),
+      record('2024-03-04', 45, 'WORKOUT'),
       record('2024-03-06T10:00:00', 7000),
       record('', 5000),
     ]);
     const week = stepWeek(noon(2024, 3, 7), byDay);
-    expect(week.bars.map((b) => b.value)).toEqual([0, 0, 0, 0, 100, 0, 0]);
+    expect(week.bars.map((b) => b.value)).toEqual([0, 0, 0, 0, 9000, 0, 0]);
+    expect(week.weekTotal).toBe(9000);
+    expect(week.weekAverage).toBe(9000);
     expect([...byDay.keys()]).toEqual(['2024-03-05', '2024-03-06T10:00:00']);
   });
 
@@ -57,8 +86,18 @@ describe('the week shown', () => {
     expect(stepWeek(end, new Map()).monthLabel).toBe(label);
   });
 
-  it('labels the left axis in whole thousands', () => {
-    expect([0, 5000, 10000, 14999].map(thousandsLabel)).toEqual(['0K', '5K', '10K', '14K']);
+  it.each<[number, number, number]>([
+    [Number.NaN, 5000, 10000],
+    [Infinity, 5000, 10000],
+    [-Infinity, 5000, 10000],
+    [-3, 5000, 10000],
+    [44999, 5000, 40000],
+    [80001, 10000, 80000],
+    [80001 * 1e9, 1e13, 8e13],
+  ])('an axis up to %p has a grid line every %p, the highest at %p', (top, step, gridTop) => {
+    const axis = stepAxis(top);
+    expect([axis.step, axis.gridTop]).toEqual([step, gridTop]);
+    expect(axis.labels.length).toBeLessThanOrEqual(MAX_GRID_SECTIONS + 1);
   });
 
   it('counts days by the calendar across a change of clock', () => {
@@ -105,6 +144,22 @@ describe('the week shown', () => {
     ]);
   });
 
+  it('shows seven consecutive days in every week of 2020 to 2026, in every time zone', async () => {
+    // Under each zone's real local time: a child process sets TZ zone by zone (Jest's own
+    // process.env is a copy). A few children at a time, each with a share of the zones.
+    // The engine may list a zone under an older name (America/Godthab for America/Nuuk).
+    const zones = [
+      ...new Set([...Intl.supportedValuesOf('timeZone'), 'America/Nuuk', 'America/Scoresbysund']),
+    ];
+    const children = Math.max(1, Math.min(4, availableParallelism() - 1));
+    const batches = Array.from({ length: children }, (_, i) =>
+      zones.filter((_zone, index) => index % children === i),
+    );
+    const faults = await Promise.all(batches.map(weeksInZones));
+    expect(zones.length).toBeGreaterThan(400);
+    expect(Object.assign({}, ...faults)).toEqual({});
+  }, 120_000);
+
   it('writes day keys with padded digits', () => {
     expect(dayKey(new Date(987, 0, 5))).toBe('0987-01-05');
     expect(weekEnding(noon(2024, 1, 3)).map(dayKey)[0]).toBe('2023-12-28');
@@ -112,9 +167,12 @@ describe('the week shown', () => {
 });
 
 describe('the steps screen state', () => {
+  // Workouts (minutes) first on their days, and on a day of their own: none of them counts.
   const records = [
     record('2024-02-26', 2000),
+    record('2024-03-01', 30, 'WORKOUT'),
     record('2024-03-01', 8000),
+    record('2024-03-02', 60, 'WORKOUT'),
     record('2024-03-03', 3001),
   ];
 

@@ -7,20 +7,19 @@ export function dayKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
+/** Local noon of the date's calendar day. */
+export function localNoon(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate(), 12);
+}
+
 /**
- * The same local time `days` calendar days later (earlier when negative). Counted by the
- * calendar, not in 24-hour steps: across a clock change a 24-hour step lands on the wrong day.
+ * Local noon of the calendar day `days` days after the date's (before it when negative). Counted
+ * by the calendar and landing at noon: a clock change skips an hour next to midnight in some
+ * zones (23:00-24:00 in America/Nuuk), so the same time of day on another date can fall on the
+ * day after it; noon stays on its day whichever hour a change skips.
  */
 export function addCalendarDays(date: Date, days: number): Date {
-  return new Date(
-    date.getFullYear(),
-    date.getMonth(),
-    date.getDate() + days,
-    date.getHours(),
-    date.getMinutes(),
-    date.getSeconds(),
-    date.getMilliseconds(),
-  );
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days, 12);
 }
 
 /** The seven days of the week ending on `end`, oldest first. */
@@ -28,12 +27,16 @@ export function weekEnding(end: Date): Date[] {
   return [6, 5, 4, 3, 2, 1, 0].map((back) => addCalendarDays(end, -back));
 }
 
-/** One record per day: the first of each `recordDate` in list order wins, whatever its type. */
+/** The record type the chart counts; a workout's value is minutes, not steps. */
+export const STEPS_TYPE = 'STEPS';
+
+/** One step record per day: the first STEPS record of each `recordDate` in list order wins. */
 export function recordsByDay(
   records: readonly UserHealthDataPoint[],
 ): Map<string, UserHealthDataPoint> {
   const byDay = new Map<string, UserHealthDataPoint>();
   for (const record of records) {
+    if (record.type !== STEPS_TYPE) continue;
     if (record.recordDate !== '' && !byDay.has(record.recordDate)) {
       byDay.set(record.recordDate, record);
     }
@@ -100,7 +103,70 @@ export function stepWeek(end: Date, byDay: ReadonlyMap<string, UserHealthDataPoi
   };
 }
 
-/** The left axis label of a value: thousands, the fraction dropped, and "K". */
-export function thousandsLabel(value: number): string {
-  return `${Math.trunc(value / 1000)}K`;
+/** At most this many grid sections, however large the week's highest bar. */
+export const MAX_GRID_SECTIONS = 8;
+
+export interface StepAxis {
+  /** The grid's spacing: 5000 for an ordinary week, 10000, 20000, 50000, 100000 … above it. */
+  step: number;
+  /** The highest grid line: the highest multiple of `step` within the axis, at least `step`. */
+  gridTop: number;
+  /** The left axis labels from 0 up to `gridTop`, one per grid line. */
+  labels: string[];
+}
+
+// Each step is 1, 2 or 5 times a power of ten, from 5000 up.
+const STEP_MANTISSAS = [1, 2, 5] as const;
+
+/**
+ * The grid of an axis from 0 to `top`: lines every 5000 while that gives no more than
+ * `MAX_GRID_SECTIONS`, or else the smallest of 10K, 20K, 50K, 100K … that does.
+ */
+export function stepAxis(top: number): StepAxis {
+  const max = Number.isFinite(top) ? Math.max(top, MIN_Y_AXIS_MAX) : MIN_Y_AXIS_MAX;
+  // The step as mantissa × 10^exponent, so the labels are written from whole digits.
+  let mantissaIndex = 2;
+  let exponent = 3;
+  const stepOf = () => STEP_MANTISSAS[mantissaIndex]! * 10 ** exponent;
+  while (Math.floor(max / stepOf()) > MAX_GRID_SECTIONS) {
+    mantissaIndex += 1;
+    if (mantissaIndex === STEP_MANTISSAS.length) {
+      mantissaIndex = 0;
+      exponent += 1;
+    }
+  }
+  const step = stepOf();
+  const sections = Math.max(1, Math.floor(max / step));
+  const labels: string[] = [];
+  for (let line = 0; line <= sections; line += 1) {
+    labels.push(axisLabel(line * STEP_MANTISSAS[mantissaIndex]!, exponent));
+  }
+  return { step, gridTop: sections * step, labels };
+}
+
+const UNITS: readonly [number, string][] = [
+  [12, 'T'],
+  [9, 'B'],
+  [6, 'M'],
+  [3, 'K'],
+];
+
+/**
+ * `digits` × 10^`exponent` (exponent 3 or more) in the largest unit it reaches, with at most one
+ * decimal: 5K, 15K, 500K, 1.5M, 20B, and past 999T in powers of ten (5e15). The axis's 0 is 0K.
+ */
+function axisLabel(digits: number, exponent: number): string {
+  if (digits === 0) return '0K';
+  const text = String(digits);
+  const magnitude = exponent + text.length - 1;
+  const unit = UNITS.find(([power]) => power <= magnitude);
+  if (magnitude >= 15 || unit === undefined) {
+    const lead = `${text[0]}.${text.slice(1)}`.replace(/\.?0*$/, '');
+    return `${lead}e${magnitude}`;
+  }
+  const [power, suffix] = unit;
+  const shift = exponent - power;
+  if (shift >= 0) return `${text}${'0'.repeat(shift)}${suffix}`;
+  // Only ever one place below the unit: 15 × 10^5 is 1.5M.
+  return `${text.slice(0, -1)}${text.endsWith('0') ? '' : `.${text.slice(-1)}`}${suffix}`;
 }

@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { StepsChart } from './StepsChart';
+import type { StepBar } from './stepWeek';
+
+const week = (values: number[]): StepBar[] =>
+  values.map((value, i) => ({ day: `2024-03-0${i + 1}`, dayOfMonth: i + 1, value }));
+
+const ordinary = [8000, 0, 3001, 12000, 0, 9500, 500];
+const withDay = (value: number) => ordinary.map((v, i) => (i === 2 ? value : v));
+
+/** Renders the chart at a phone's width, as the screen lays it out; gives the time taken. */
+function draw(values: number[]): number {
+  const started = performance.now();
+  render(
+    <StepsChart bars={week(values)} yAxisMax={Math.max(10001, ...values)} labelColor="#000000" />,
+  );
+  // The chart is drawn once its box has a width.
+  fireEvent(screen.getByLabelText(/^Steps per day/), 'layout', {
+    nativeEvent: { layout: { width: 320, height: 200 } },
+  });
+  const ms = performance.now() - started;
+  act(() => jest.runOnlyPendingTimers());
+  return ms;
+}
+
+/** The left axis labels, bottom up. */
+const axisLabels = () =>
+  screen
+    .queryAllByText(/^\d+(\.\d)?([KMBT]|e\d+)$/)
+    .map((text) => String(text.props.children))
+    .reverse();
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('the steps chart', () => {
+  it.each<[string, string[], number]>([
+    ['an ordinary week', ['0K', '5K', '10K'], 12000],
+    ['a day of 14,250', ['0K', '5K', '10K'], 14250],
+    ['a day of 40,000', ['0K', '5K', '10K', '15K', '20K', '25K', '30K', '35K', '40K'], 40000],
+    ['a day of 45,000', ['0K', '10K', '20K', '30K', '40K'], 45000],
+    [
+      'a day of 1,700,000',
+      ['0K', '200K', '400K', '600K', '800K', '1M', '1.2M', '1.4M', '1.6M'],
+      1.7e6,
+    ],
+    ['a day of 50,000,000', ['0K', '10M', '20M', '30M', '40M', '50M'], 5e7],
+    [
+      'the largest number there is',
+      ['0K', '2e307', '4e307', '6e307', '8e307', '1e308', '1.2e308', '1.4e308', '1.6e308'],
+      Number.MAX_VALUE,
+    ],
+  ])('%s: a few grid lines, labelled %j', (_name, labels, value) => {
+    draw(withDay(value));
+    expect(axisLabels()).toEqual(labels);
+  });
+
+  it('draws a week holding 50,000,000 steps about as fast as an ordinary week', () => {
+    // The first render loads the chart's modules; then the two weeks take turns.
+    draw(ordinary);
+    const ordinaryMs: number[] = [];
+    const hugeMs: number[] = [];
+    for (let run = 0; run < 5; run += 1) {
+      ordinaryMs.push(draw(ordinary));
+      hugeMs.push(draw(withDay(50_000_000)));
+    }
+    expect(median(hugeMs) / median(ordinaryMs)).toBeLessThan(2);
+  });
+});
