@@ -9,7 +9,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DATABASE_FILE } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
-import { emulateFontScale } from './support/fontScale';
+import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
 import { demoMember, signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
@@ -339,14 +339,14 @@ async function scrolledTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`${String(target)} stays out of reach`);
 }
 
-// 360 × 592 points: a small Android phone. Android's "large" font scale is 1.3.
+// 360 × 592 points: a small Android phone, with ordinary and with Android's "large" text.
 describe.each([
   ['ordinary text', 1],
-  ['large text', 1.3],
+  ['large text', LARGE_FONT_SCALE],
 ] as const)('on a small phone with %s', (textSize, fontScale) => {
   it('every screen scrolls to its last control, and the control works', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-    await emulateFontScale(context, fontScale);
+    if (fontScale !== 1) await withLargeText(context, fontScale);
     const shot = (page: Page, name: string) =>
       snap(page, `small-phone-${textSize.replace(' ', '-')}-${name}`);
     try {
