@@ -130,6 +130,16 @@ export class SyncRunner {
     return run;
   }
 
+  /**
+   * Runs `work` once every run queued before it has ended, and holds back the runs queued after
+   * it until it has ended: for work that must not interleave with a run's upload.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.tail.then(work);
+    this.tail = done.catch(() => undefined);
+    return done;
+  }
+
   private async runNow(state: SyncRunState, start?: Date, end?: Date): Promise<void> {
     const userId = idText(state.user) ?? '';
     if (userId === '') return;

@@ -14,6 +14,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
@@ -61,6 +62,7 @@ export function SettingsScreen() {
   const store = useEntry(SecureStore);
   const fitbit = useEntry(FitbitService);
   const gateway = useEntry(FirebaseGateway);
+  const { runner } = useSyncFacilities();
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
@@ -79,9 +81,10 @@ export function SettingsScreen() {
         }),
         companySiteHost: facilities.companySiteHost,
         clearing: {
-          disableSyncing: (provider) => disableSyncing({ store, activity, fitbit }, provider),
+          disableSyncing: (provider) =>
+            disableSyncing({ store, activity, fitbit, runner }, provider),
           deleteUploadedData: (user, provider) =>
-            deleteUploadedData({ store, activity, fitbit }, user, provider),
+            deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout(),
