@@ -19,12 +19,11 @@ import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
+import { entryColors } from './entryColors';
 import { SettingsScreenState } from './SettingsScreenState';
 
 /** The in-app tab's toolbar. */
 const TOOLBAR_COLOR = colorFromArgb(0xff415aaa);
-const dataRed = colorFromArgb(0xffb71c1c);
-const unavailable = '#000000';
 
 interface EntryProps {
   label: string;
@@ -37,8 +36,7 @@ interface EntryProps {
 
 function Entry({ label, icon, onPress, disabled = false, data = false }: EntryProps) {
   const theme = useTheme();
-  const color = disabled ? unavailable : theme.colors.primary;
-  const iconColor = data && !disabled ? dataRed : color;
+  const colors = entryColors(theme, { disabled, data });
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -48,8 +46,10 @@ function Entry({ label, icon, onPress, disabled = false, data = false }: EntryPr
       {...controlState({ disabled })}
       style={[styles.entry, { backgroundColor: theme.colors.elevation.level2 }]}
     >
-      <AppIcon icon={iconCode(icon)} size={24} color={iconColor} />
-      <Text style={[styles.entryLabel, data && styles.centred, { color }]}>{label}</Text>
+      <AppIcon icon={iconCode(icon)} size={24} color={colors.icon} />
+      <Text style={[styles.entryLabel, data && styles.centred, { color: colors.label }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
