@@ -16,6 +16,7 @@ import { EventServiceService, type EventService } from '../../backend/EventServi
 import { FitbitService } from '../../backend/FitbitService';
 import { IncentiveService, type Incentive } from '../../backend/IncentiveService';
 import type { ObjectId } from '../../backend/ObjectId';
+import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { MessageBarHost } from '../../common/MessageBar';
 import { lightTheme } from '../../common/theme';
 import type { LogLevel } from '../../logging/LogLevel';
@@ -290,6 +291,7 @@ export function signInWorld(storeData: Record<string, string> = {}) {
     gateway: new FakeGateway(journal),
     eventServices: new FakeEventServices(journal),
     incentives: new FakeIncentives(journal),
+    userIncentives: new UserIncentiveService('http://127.0.0.1:9', backendOptions()),
     activity: new FakeActivity(journal),
     fitbit: new FakeFitbit(journal),
     log: new RecordingLog(),
@@ -311,6 +313,7 @@ export function scopeEntries(world: SignInWorld): ScopeEntry[] {
     entry(EventServiceService, world.eventServices),
     entry(FirebaseGateway, world.gateway),
     entry(IncentiveService, world.incentives),
+    entry(UserIncentiveService, world.userIncentives),
     entry(SecureStore, world.store),
     entry(LogService, world.log),
   ];

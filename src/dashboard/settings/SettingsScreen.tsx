@@ -5,7 +5,11 @@ import { Text, useTheme } from 'react-native-paper';
 import { controlState } from '../../common/accessibility';
 import { ActivityService } from '../../backend/ActivityService';
 import { AuthService } from '../../backend/AuthService';
+import { EventServiceService } from '../../backend/EventServiceService';
 import { FitbitService } from '../../backend/FitbitService';
+import { IncentiveService } from '../../backend/IncentiveService';
+import { forgetMemberData } from '../../backend/memberData';
+import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { useMessageBar } from '../../common/MessageBar';
 import { FONT_FAMILY } from '../../common/textStyles';
@@ -62,6 +66,9 @@ export function SettingsScreen() {
   const store = useEntry(SecureStore);
   const fitbit = useEntry(FitbitService);
   const gateway = useEntry(FirebaseGateway);
+  const eventServices = useEntry(EventServiceService);
+  const incentives = useEntry(IncentiveService);
+  const userIncentives = useEntry(UserIncentiveService);
   const { runner } = useSyncFacilities();
   const router = useRouter();
   const messages = useMessageBar('settings');
@@ -88,6 +95,8 @@ export function SettingsScreen() {
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout(),
+        forgetMember: () =>
+          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),
