@@ -1,37 +1,17 @@
 /** @jest-environment node */
-import { AxiosError, create } from 'axios';
-
-import { freePort, signInWithPassword } from '../../devstack/authEmulator';
-import {
-  COMPANY_NORTHWIND,
-  demoMembers,
-  SERVICE_SCREENING,
-  SERVICE_STEPS,
-} from '../../devstack/backend/seed';
+import { freePort } from '../../devstack/authEmulator';
+import { COMPANY_NORTHWIND, SERVICE_SCREENING, SERVICE_STEPS } from '../../devstack/backend/seed';
 import { startStandIns, type StandIns } from '../../devstack/server';
-import { MemoryStorage } from '../../test/fakes/platform';
-import { ActivityService } from '../backend/ActivityService';
-import { AuthService } from '../backend/AuthService';
-import { BackendSession } from '../backend/BackendSession';
+import { demoMember, standInsAppRun, type StandInsAppRun } from '../../test/standInsAppRun';
 import { dayKey } from '../backend/dates';
-import { EventServiceService } from '../backend/EventServiceService';
 import { FetchingState } from '../backend/FetchingState';
-import { FitbitService } from '../backend/FitbitService';
-import { IncentiveService } from '../backend/IncentiveService';
 import { forgetMemberData } from '../backend/memberData';
 import type { ObjectId } from '../backend/ObjectId';
-import { RecordingLogger } from '../backend/testing/recordingServer';
-import { UserIncentiveService } from '../backend/UserIncentiveService';
-import { SecureStore } from '../core/SecureStore';
-import { SyncRunner } from '../sync/SyncRunner';
-import { SyncScreenState } from '../sync/SyncScreenState';
-import { FakeHealthStore, PHONE, stepPoint } from '../sync/testing/healthPoints';
-import { signInToBackend } from './stepsAfterLogin';
+import { PHONE, stepPoint } from '../sync/testing/healthPoints';
 
 jest.setTimeout(120_000);
 
-const member = (username: string) => demoMembers.find((m) => m.username === username)!;
-const alice = member('alice');
+const alice = demoMember('alice');
 /** Whatever names alice or her programmes. */
 const ALICE_IDS = [alice.id, COMPANY_NORTHWIND, SERVICE_STEPS, SERVICE_SCREENING];
 
@@ -43,77 +23,8 @@ afterAll(async () => {
   await standIns?.close();
 });
 
-/** One app run: the services of the scope, built once, each request refusable by its path. */
-function appRun() {
-  const failing: { path?: RegExp } = {};
-  const http = () => {
-    const client = create();
-    client.interceptors.request.use((config) => {
-      if (failing.path?.test(config.url ?? '')) {
-        throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
-      }
-      return config;
-    });
-    return client;
-  };
-  const logger = new RecordingLogger();
-  const session = new BackendSession();
-  const gateway = { appCheckToken: async () => standIns.appCheck.issue().token };
-  const options = () => ({ gateway, logger, session, http: http() });
-  const auth = new AuthService(standIns.url, options());
-  const services = {
-    eventServices: new EventServiceService(standIns.url, options()),
-    incentives: new IncentiveService(standIns.url, options()),
-    userIncentives: new UserIncentiveService(standIns.url, options()),
-    activity: new ActivityService(standIns.url, options()),
-    fitbit: new FitbitService(standIns.url, {
-      ...options(),
-      auth,
-      browser: { open: async () => {}, closeAll: async () => {} },
-      appLinks: { subscribe: () => () => {}, withReturnAddress: (url) => url },
-    }),
-  };
-  // The device's keys outlive a sign-in: alice connected Google Fit on this phone.
-  const store = new SecureStore(
-    new MemoryStorage({ syncing_authorized: 'true', health_data_provider: 'google_fit' }),
-  );
-  const healthStore = new FakeHealthStore();
-  healthStore.points = [stepPoint(4200, PHONE, new Date(new Date().setHours(0, 0, 0, 0)))];
-  const runner = new SyncRunner({ ...services, store, healthStore, log: logger });
-
-  const signIn = async (username: string) => {
-    const { email, password } = member(username);
-    const { idToken } = await signInWithPassword(standIns.authEmulatorHost ?? '', email, password);
-    const credential = { user: { uid: username, getIdToken: async () => idToken ?? '' } };
-    return signInToBackend(credential, username, {
-      gateway: { idToken: async () => idToken },
-      auth,
-      steps: { ...services, log: { userId: '' } },
-    });
-  };
-
-  /** The sync screen as it opens for whoever is signed in. */
-  const openSyncScreen = async () => {
-    const screen = new SyncScreenState({
-      ...services,
-      auth,
-      navigation: { setTab: () => {} },
-      store,
-      router: { go: () => {}, replaceTop: () => {} },
-      runner,
-      fitbitReturn: { expectReturn: () => {} },
-      launcher: { canOpen: async () => false, open: async () => {} },
-      policyAddress: 'https://developers.google.com/terms',
-    });
-    await screen.loadSyncState();
-    return screen;
-  };
-
-  return { auth, services, store, healthStore, failing, signIn, openSyncScreen };
-}
-
 /** Alice uses the app: her programmes, points and steps, a run done and a failed Fitbit update. */
-async function aliceUsesTheApp(run: ReturnType<typeof appRun>) {
+async function aliceUsesTheApp(run: StandInsAppRun) {
   const { services } = run;
   expect(await run.signIn('alice')).toBe('signed-in');
   const aliceId = alice.id as ObjectId;
@@ -144,7 +55,7 @@ async function aliceUsesTheApp(run: ReturnType<typeof appRun>) {
 }
 
 /** Everything the services hold of a member, as text. */
-function heldInMemory({ services }: ReturnType<typeof appRun>): string {
+function heldInMemory({ services }: StandInsAppRun): string {
   return JSON.stringify({
     eventServices: services.eventServices.eventServices,
     byId: [...services.eventServices.eventServicesById],
@@ -162,7 +73,11 @@ describe('the next member in the same app run', () => {
     ["dmitri, his programmes' fetch failing", 'dmitri', true, /\/eventService\/$/],
     ["dmitri, his steps' fetch failing", 'dmitri', true, /\/activity\/$/],
   ])('%s holds nothing of alice', async (_name, next, loggedOut, failingPath) => {
-    const run = appRun();
+    // The device's keys outlive a sign-in: alice connected Google Fit on this phone.
+    const run = standInsAppRun(standIns, {
+      stored: { syncing_authorized: 'true', health_data_provider: 'google_fit' },
+    });
+    run.healthStore.points = [stepPoint(4200, PHONE, new Date(new Date().setHours(0, 0, 0, 0)))];
     await aliceUsesTheApp(run);
     if (loggedOut) {
       // The settings screen's logout.
@@ -187,7 +102,8 @@ describe('the next member in the same app run', () => {
 
     // No programme with activity tracking: no sync under alice's, and none of her steps.
     run.failing.path = undefined;
-    const screen = await run.openSyncScreen();
+    const screen = run.syncScreen();
+    await screen.loadSyncState();
     expect(screen.hasTrackerService).toBe(false);
     expect([screen.trackerWindowStart, screen.trackerWindowEnd]).toEqual([undefined, undefined]);
     expect(screen.hasRecords).toBe(false);
