@@ -1,9 +1,10 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version as packageVersion } from './package.json';
+import { buildEnvironmentName, firebaseOptionSetName } from './src/app/buildEnvironment';
 import { releaseVersion } from './src/app/releaseVersion';
 import type { FirebaseOptionSet } from './src/platform/firebaseApp';
 
@@ -17,32 +18,42 @@ const deployment = JSON.parse(readFileSync(deploymentFile, 'utf8')) as Record<st
 export const APP_SCHEME = 'vitanor';
 const ANDROID_PACKAGE = 'health.vitanor.member';
 
-// The native Firebase plugin insists on a google-services.json; it is generated from the prod
-// option set so the settings keep living in one place.
-function writeGoogleServicesFile(prod: FirebaseOptionSet): string {
-  const file = resolve(__dirname, '.expo', 'google-services.json');
+// VITANOR_ENVIRONMENT=demo builds the demo environment; the product build stays prod.
+const buildEnvironment = () => buildEnvironmentName(process.env, deployment);
+
+// The native Firebase SDK builds its default app from google-services.json before any
+// JavaScript runs, and the app's gateway reuses that app: the file is written from the option
+// set of the build's environment, one file per set, so that builds for two environments in one
+// checkout never take each other's.
+function writeGoogleServicesFile(environment: string): string {
+  const set = firebaseOptionSetName(environment);
+  const options = (deployment.firebase as Record<typeof set, FirebaseOptionSet>)[set];
+  const file = resolve(__dirname, '.expo', `google-services.${set}.json`);
   mkdirSync(resolve(__dirname, '.expo'), { recursive: true });
   const json = {
     project_info: {
-      project_number: prod.messagingSenderId,
-      firebase_url: prod.databaseURL,
-      project_id: prod.projectId,
-      storage_bucket: prod.storageBucket,
+      project_number: options.messagingSenderId,
+      firebase_url: options.databaseURL,
+      project_id: options.projectId,
+      storage_bucket: options.storageBucket,
     },
     client: [
       {
         client_info: {
-          mobilesdk_app_id: prod.appId,
+          mobilesdk_app_id: options.appId,
           android_client_info: { package_name: ANDROID_PACKAGE },
         },
-        oauth_client: [{ client_id: prod.androidClientId, client_type: 3 }],
-        api_key: [{ current_key: prod.apiKey }],
+        oauth_client: [{ client_id: options.androidClientId, client_type: 3 }],
+        api_key: [{ current_key: options.apiKey }],
         services: { appinvite_service: { other_platform_oauth_client: [] } },
       },
     ],
     configuration_version: '1',
   };
-  writeFileSync(file, JSON.stringify(json, null, 2));
+  // Whole or not at all: another build may be reading it while this one writes.
+  const partial = `${file}.${process.pid}`;
+  writeFileSync(partial, JSON.stringify(json, null, 2));
+  renameSync(partial, file);
   return file;
 }
 
@@ -58,9 +69,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   android: {
     package: ANDROID_PACKAGE,
-    googleServicesFile: writeGoogleServicesFile(
-      (deployment.firebase as { prod: FirebaseOptionSet }).prod,
-    ),
+    googleServicesFile: writeGoogleServicesFile(buildEnvironment()),
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -69,6 +78,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
     permissions: [
       'android.permission.health.READ_STEPS',
+      // Steps from before the 30 days ahead of the first grant, for a programme that began earlier.
+      'android.permission.health.READ_HEALTH_DATA_HISTORY',
       'android.permission.ACTIVITY_RECOGNITION',
     ],
     predictiveBackGestureEnabled: false,
@@ -81,6 +92,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     'expo-screen-orientation',
     'expo-web-browser',
+    // Its manifest changes run after those of the plugins listed below it (Expo runs the mods of
+    // later plugins first), so it moves the privacy-policy intents that the library's plugin adds.
+    ['./plugins/healthConnectPrivacyPolicy', { link: `${APP_SCHEME}://privacy-policy` }],
     'react-native-health-connect',
     ['expo-build-properties', { android: { minSdkVersion: 26 } }],
   ],
@@ -90,8 +104,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     router: { root: 'src/app' },
     deployment: {
       ...deployment,
-      // VITANOR_ENVIRONMENT=demo builds the demo environment; the product build stays prod.
-      environment: process.env.VITANOR_ENVIRONMENT ?? deployment.environment ?? 'prod',
+      environment: buildEnvironment(),
       buildFlavor: process.env.VITANOR_BUILD_FLAVOR ?? 'default',
     },
   },

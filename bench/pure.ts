@@ -23,7 +23,7 @@ interface PureBenchmark {
 /** Every benchmark that uses nothing but the language and bench/support/engine.ts. */
 const BENCHMARKS: PureBenchmark[] = [
   { file: 'bench/readActivityRecords.ts', hermesSize: 9 },
-  { file: 'bench/logSigning.ts', hermesSize: 3 },
+  { file: 'bench/logSigning.ts' },
   { file: 'bench/syncReduction.ts' },
 ];
 

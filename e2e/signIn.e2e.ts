@@ -1,8 +1,9 @@
 /** @jest-environment node */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { demoMembers } from '../devstack/backend/seed';
 import { httpJson } from '../devstack/backend/nodeHttp';
+import { withLargeText } from './support/largeText';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
@@ -169,16 +170,29 @@ describe('the dark theme', () => {
 });
 
 describe('second factor', () => {
+  /** Brings the screen's last control into view, shows it, and taps it. */
+  async function tapLast(page: Page, last: Locator, name: string): Promise<void> {
+    await last.scrollIntoViewIfNeeded();
+    await snap(page, name);
+    await last.click();
+  }
+
   async function reachCodeScreen(name: string): Promise<Page> {
     const page = await openApp(name);
     const bruno = member('bruno');
     await fillLogin(page, bruno.username, bruno.password);
+    // With single sign-on offered, its last button ends the form; it leaves the member here.
+    const sso = page.getByRole('button', { name: /^Login with / });
+    if ((await sso.count()) > 0) {
+      await tapLast(page, sso.last(), `${name}-01-login-end`);
+      expect(page.url()).toMatch(/\/login$/);
+    }
     await loginButton(page).click();
     await page.waitForURL(/\/select-mfa$/);
     const phone = page.getByRole('button', { name: /Send SMS code to/ });
     await phone.waitFor();
     await snap(page, `${name}-02-select`);
-    await phone.click();
+    await tapLast(page, phone, `${name}-02-select-end`);
     await page.waitForURL(/\/verify-mfa$/);
     await codeSent(page).waitFor();
     // Every control of the code screen has a name, the one in the field too.
@@ -204,14 +218,26 @@ describe('second factor', () => {
     expect(await storedSignIn(page)).toEqual([]);
   });
 
-  it('a wrong code shows "Invalid code."', async () => {
-    const page = await reachCodeScreen('mfa-wrong');
+  it('on a small phone with large text, a wrong code shows "Invalid code."', async () => {
+    // Each screen's last control is reached by scrolling, as on a 360×592 phone whose
+    // system font size is "large".
+    await context.close();
+    context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+    await withLargeText(context);
+    // The longest form: Remote Config offers single sign-on.
+    await context.route('**/remote-config', async (route) => {
+      const response = await route.fetch();
+      const config = (await response.json()) as { values: Record<string, string> };
+      config.values.show_sso = Buffer.from('true').toString('base64');
+      await route.fulfill({ response, json: config });
+    });
+    const page = await reachCodeScreen('mfa-wrong-small');
     const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('######').fill(wrong);
-    await verifyButton(page).click();
+    await tapLast(page, verifyButton(page), 'mfa-wrong-small-03-code-end');
     await page.getByText('Invalid code.', { exact: true }).waitFor();
-    await snap(page, 'mfa-wrong-04-invalid');
+    await snap(page, 'mfa-wrong-small-04-invalid');
   });
 });
 

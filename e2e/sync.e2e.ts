@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { signInWithPassword } from '../devstack/authEmulator';
 import { simulatedFitbitDays } from '../devstack/backend/fitbit';
@@ -127,6 +127,73 @@ async function answerPermission(page: Page, answer: 'Allow' | "Don't allow", nam
   await sheet.getByRole('button', { name: answer, exact: true }).click();
 }
 
+/**
+ * Taps the sync screen's policy link and each link entry of Settings: web addresses open in
+ * tabs of their own, "tel:" and "mailto:" are handed on, and the app's page never leaves (its
+ * session would go with it) and still answers taps afterwards.
+ */
+async function everyOutsideLinkKeepsTheApp(page: Page): Promise<void> {
+  // The outside sites, served here: the network is closed.
+  await context.route(
+    /^https:\/\/(developers\.google\.com|([a-z]+\.)?vitanor\.health)\//,
+    (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+  );
+  const tabs: string[] = [];
+  context.on('page', (opened) => {
+    // The one Chromium opens to hand "mailto:" on closes before it loads.
+    opened.waitForLoadState().then(
+      () => tabs.push(opened.url()),
+      () => {},
+    );
+  });
+  const appNavigations: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) appNavigations.push(frame.url());
+  });
+  const tapLink = async (link: Locator, name: string) => {
+    const before = page.url();
+    await link.click();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(before);
+    await snap(page, name);
+  };
+
+  await tapLink(
+    page.getByRole('link', { name: 'Google API Services User Data Policy' }),
+    'sync-links-01-policy',
+  );
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
+  for (const label of [
+    'Visit Vitanor.Health',
+    'Call our Helpdesk',
+    'Email our Helpdesk',
+    'Frequently Asked Questions',
+    'Privacy Policy',
+  ]) {
+    await tapLink(page.getByRole('button', { name: label, exact: true }), 'sync-links-02-settings');
+  }
+  const expectedTabs = [
+    'https://developers.google.com/terms/api-services-user-data-policy#additional_requirements_for_specific_api_scopes',
+    'https://vitanor.health/',
+    'https://support.vitanor.health/',
+    'https://vitanor.health/privacy',
+  ];
+  for (let waited = 0; tabs.length < expectedTabs.length && waited < 5_000; waited += 100) {
+    await page.waitForTimeout(100);
+  }
+  expect([...tabs].sort()).toEqual([...expectedTabs].sort());
+  // Nothing went wrong, and the app goes on: back to Activity, and on to My Steps.
+  expect(await page.getByText('Something went wrong...').count()).toBe(0);
+  await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+  await page.getByRole('button', { name: 'My Steps', exact: true }).click();
+  await page.getByText('Week Total', { exact: true }).waitFor();
+  await page.getByText('0K', { exact: true }).waitFor();
+  await snap(page, 'sync-links-03-steps');
+  // The tab changes only ever replaced the app's address within the app.
+  expect(appNavigations.every((url) => url.startsWith(stack.webUrl))).toBe(true);
+}
+
 describe('the sync screen', () => {
   it('the member without a tracker service sees the notice and no tiles', async () => {
     for (const scheme of ['light', 'dark'] as const) {
@@ -182,6 +249,8 @@ describe('the sync screen', () => {
     const stored = await backend.stepsByDay();
     const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
     expect(stored).toEqual(expected);
+
+    await everyOutsideLinkKeepsTheApp(page);
   });
 
   it('with the backend unreachable during a sync, no success; the next sync uploads the missed days', async () => {

@@ -18,6 +18,7 @@ import { createNavigationState, NavigationState } from '../core/NavigationState'
 import { showRoot } from './rootHost';
 import { entry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
+import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink';
 import { runStartup, type StepTiming } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncRunner } from '../sync/SyncRunner';
@@ -82,6 +83,17 @@ async function startApp(): Promise<void> {
     timings: startupTimings,
     startedAt,
   };
+
+  if (outcome.kind !== 'no-screen') {
+    // Health Connect's privacy-policy link may have started the app, or may come while it runs.
+    openPrivacyPolicyOnLink({
+      appLinks: platform.appLinks,
+      browser: platform.browser,
+      launcher: platform.launcher,
+      privacyPolicyLink: () => config.privacy_policy_link,
+      companySiteHost: settings.companyWebSiteHost,
+    });
+  }
 
   if (outcome.kind === 'update-required') {
     const { UpdateRequiredApp } = await roots;

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -18,24 +18,10 @@ import { controlState } from '../common/accessibility';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
 import { FONT_FAMILY, fontSizes } from '../common/textStyles';
-import { MfaSignInState } from './MfaSignInState';
+import { useScreenState } from '../dashboard/useScreenState';
+import { LoginScreenState, SSOProviders } from './LoginScreenState';
 import { useSignInFacilities } from './SignInFacilities';
-import { signInToBackend, useBackendSignInServices } from './stepsAfterLogin';
-
-export enum SSOProviders {
-  GOOGLE = 'GOOGLE',
-  MICROSOFT = 'MICROSOFT',
-  APPLE = 'APPLE',
-}
-
-export const LOGIN_MESSAGES = {
-  bothMissing: 'Username and password are required',
-  usernameMissing: 'Username is required',
-  passwordMissing: 'Password is required',
-  locked: 'Account has been locked',
-  lockUnknown: 'Invalid Credentials',
-  failed: 'Login Failed',
-} as const;
+import { useBackendSignInServices } from './stepsAfterLogin';
 
 const LOGO = require('../../assets/images/vtn_logo.png');
 const LOGO_DARK = require('../../assets/images/vtn_logo_white.png');
@@ -57,149 +43,36 @@ const SSO_BUTTONS = [
   },
 ] as const;
 
-interface Remembered {
-  rememberMe: boolean;
-  username: string;
-}
-
-/** Whatever the store holds, or fails to give, only a "true" in any letter case counts. */
-async function loadRemembered(store: SecureStore): Promise<Remembered> {
-  let flag: unknown;
-  try {
-    flag = await store.read('remember_me');
-  } catch {
-    return { rememberMe: false, username: '' };
-  }
-  if (typeof flag !== 'string' || flag.toLowerCase() !== 'true') {
-    return { rememberMe: false, username: '' };
-  }
-  let name: unknown;
-  try {
-    name = await store.read('username');
-  } catch {
-    name = undefined;
-  }
-  return { rememberMe: true, username: typeof name === 'string' ? name : '' };
-}
-
-/** No provider sign-in is available in this app, so every one ends without a member. */
-async function providerSignIn(
-  provider: SSOProviders,
-  loadEnvironmentFile: () => Promise<void>,
-): Promise<undefined> {
-  if (provider === SSOProviders.GOOGLE) {
-    try {
-      await loadEnvironmentFile();
-    } catch {
-      // The Google sign-in only reads its client id; a failure leaves it without one.
-    }
-  }
-  return undefined;
+/** The screen's state, made once per visit, reading the remembered data once it is shown. */
+function useLoginScreenState(): LoginScreenState {
+  const router = useRouter();
+  const facilities = useSignInFacilities();
+  const store = useEntry(SecureStore);
+  const backend = useBackendSignInServices();
+  const state = useScreenState(
+    () =>
+      new LoginScreenState({
+        store,
+        auth: backend.auth,
+        gateway: backend.gateway,
+        backend,
+        router,
+        config: facilities.config,
+        loadEnvironmentFile: facilities.loadEnvironmentFile,
+      }),
+  );
+  useEffect(() => {
+    void state.load();
+  }, [state]);
+  return state;
 }
 
 /** The route "/login": password sign-in, Remember Me, and the single-sign-on buttons. */
 export function LoginScreen() {
   const theme = useTheme();
-  const router = useRouter();
-  const facilities = useSignInFacilities();
-  const store = useEntry(SecureStore);
-  const services = useBackendSignInServices();
-  const { auth, gateway } = services;
+  const state = useLoginScreenState();
 
-  const [loaded, setLoaded] = useState(false);
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [rememberMe, setRememberMe] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [loading, setLoading] = useState(false);
-  const [message, setMessage] = useState('');
-  const [showSso] = useState(() => facilities.config.show_sso === true);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  // An attempt reads the choice as it stands when it needs it, not as it was at the press.
-  const rememberRef = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void loadRemembered(store).then((remembered) => {
-      if (!live) return;
-      rememberRef.current = remembered.rememberMe;
-      setRememberMe(remembered.rememberMe);
-      setUsername(remembered.username);
-      setLoaded(true);
-    });
-    return () => {
-      live = false;
-    };
-  }, [store]);
-
-  const rememberName = (name: string): Promise<void> =>
-    rememberRef.current && name !== ''
-      ? store.write('username', name).catch(() => {
-          // Not remembering the name costs the member only some typing next time.
-        })
-      : Promise.resolve();
-
-  const toggleRememberMe = async () => {
-    const next = !rememberRef.current;
-    try {
-      await store.write('remember_me', next ? 'true' : 'false');
-    } catch {
-      return;
-    }
-    rememberRef.current = next;
-    setRememberMe(next);
-  };
-
-  const signIn = async () => {
-    const name = username;
-    const secret = password;
-    setLoading(true);
-    const end = (text: string) => {
-      setLoading(false);
-      setMessage(text);
-    };
-
-    if (name === '' && secret === '') return end(LOGIN_MESSAGES.bothMissing);
-    if (name === '') return end(LOGIN_MESSAGES.usernameMissing);
-    if (secret === '') return end(LOGIN_MESSAGES.passwordMissing);
-
-    let locked: boolean | undefined;
-    try {
-      locked = await auth.isLocked(name);
-    } catch {
-      locked = undefined;
-    }
-    if (locked === true) return end(LOGIN_MESSAGES.locked);
-    if (locked !== false) return end(LOGIN_MESSAGES.lockUnknown);
-
-    try {
-      // This render runs once the gateway has raised its busy flag, so the button shows progress
-      // even when a parallel attempt has just cleared `loading`.
-      rebuild();
-      const result = await gateway.signInWithPassword(name, secret);
-      if (!result) return end(LOGIN_MESSAGES.failed);
-      if (result.kind === 'multiFactor') {
-        await rememberName(name);
-        setLoading(false);
-        router.go('/select-mfa', new MfaSignInState(result.resolver, name));
-        return;
-      }
-      const outcome = await signInToBackend(result.credential, name, services);
-      if (outcome !== 'signed-in') return end(LOGIN_MESSAGES.failed);
-      void rememberName(name);
-      router.go('/sync');
-    } catch {
-      end(LOGIN_MESSAGES.failed);
-    }
-  };
-
-  const signInWith = async (provider: SSOProviders) => {
-    await providerSignIn(provider, facilities.loadEnvironmentFile);
-    setLoading(false);
-    setMessage('');
-  };
-
-  if (!loaded) {
+  if (!state.loaded) {
     return (
       <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
         <LoadingDots />
@@ -207,7 +80,7 @@ export function LoginScreen() {
     );
   }
 
-  const busy = loading || auth.busy || gateway.busy;
+  const { busy, obscurePassword, rememberMe } = state;
   const iconColor = theme.colors.onSurfaceVariant;
 
   return (
@@ -233,13 +106,13 @@ export function LoginScreen() {
               accessibilityLiveRegion="polite"
               testID="login-message"
             >
-              {message}
+              {state.message}
             </Text>
             <TextInput
               mode="outlined"
               placeholder="Username"
-              value={username}
-              onChangeText={setUsername}
+              value={state.username}
+              onChangeText={(text) => state.setUsername(text)}
               autoCapitalize="none"
               autoCorrect={false}
               autoComplete="username"
@@ -250,8 +123,8 @@ export function LoginScreen() {
             <TextInput
               mode="outlined"
               placeholder="Password"
-              value={password}
-              onChangeText={setPassword}
+              value={state.password}
+              onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={obscurePassword}
               autoCapitalize="none"
               autoCorrect={false}
@@ -268,7 +141,7 @@ export function LoginScreen() {
                       color={iconColor}
                     />
                   )}
-                  onPress={() => setObscurePassword((obscure) => !obscure)}
+                  onPress={() => state.toggleObscurePassword()}
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                   testID="login-password-eye"
                 />
@@ -278,7 +151,7 @@ export function LoginScreen() {
               accessibilityRole="checkbox"
               accessibilityLabel="Remember Me"
               {...controlState({ checked: rememberMe })}
-              onPress={() => void toggleRememberMe()}
+              onPress={() => void state.toggleRememberMe()}
               style={styles.remember}
               testID="login-remember-me"
             >
@@ -294,7 +167,7 @@ export function LoginScreen() {
               accessibilityRole="button"
               accessibilityLabel="Login"
               {...controlState({ busy })}
-              onPress={() => void signIn()}
+              onPress={() => void state.signIn()}
               style={({ pressed }) => [
                 styles.loginButton,
                 { backgroundColor: theme.colors.primary, opacity: pressed ? 0.85 : 1 },
@@ -307,7 +180,7 @@ export function LoginScreen() {
                 <Text style={[styles.loginLabel, { color: theme.colors.onPrimary }]}>Login</Text>
               )}
             </Pressable>
-            {showSso && (
+            {state.showSso && (
               <>
                 <View style={styles.dividerRow} testID="login-sso-divider">
                   <View style={[styles.line, { backgroundColor: theme.colors.outline }]} />
@@ -322,7 +195,7 @@ export function LoginScreen() {
                       key={provider}
                       accessibilityRole="button"
                       accessibilityLabel={`Login with ${label}`}
-                      onPress={() => void signInWith(provider)}
+                      onPress={() => void state.signInWith(provider)}
                       style={({ pressed }) => [
                         styles.ssoButton,
                         { borderColor: theme.colors.outline, opacity: pressed ? 0.7 : 1 },

@@ -89,7 +89,9 @@ export function SelectMfaScreen({ extra }: { extra: unknown }) {
             testID={`mfa-method-${index}`}
           >
             <AppIcon icon={iconCode('message')} size={20} color={theme.colors.onPrimary} />
-            <Text style={[styles.buttonLabel, { color: theme.colors.onPrimary }]}>
+            <Text
+              style={[styles.buttonLabel, styles.methodLabel, { color: theme.colors.onPrimary }]}
+            >
               {` Send SMS code to ${phoneNumberOf(hint)}`}
             </Text>
           </Pressable>
@@ -110,5 +112,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
     borderRadius: 24,
     paddingHorizontal: 20,
+    paddingVertical: 8,
   },
+  // A long number under large text wraps beside the icon, centred.
+  methodLabel: { flexShrink: 1, textAlign: 'center' },
 });

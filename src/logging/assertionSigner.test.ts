@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { generateKeyPairSync, sign as nodeSign, verify } from 'node:crypto';
 
+import * as fc from 'fast-check';
+import forge from 'node-forge';
+
 import { createRs256Signer, InvalidPrivateKeyError, signAssertion } from './assertionSigner';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
@@ -9,15 +12,66 @@ const pkcs1 = privateKey.export({ type: 'pkcs1', format: 'pem' }).toString();
 
 const fromB64Url = (text: string) => Buffer.from(text, 'base64url');
 
+/** The same key with its primes swapped: OpenSSL makes p the larger, other issuers need not. */
+function withPrimesSwapped(pem: string): string {
+  const k = forge.pki.privateKeyFromPem(pem);
+  const qInv = k.p.modInverse(k.q);
+  return forge.pki.privateKeyToPem(
+    forge.pki.setRsaPrivateKey(k.n, k.e, k.d, k.q, k.p, k.dQ, k.dP, qInv),
+  );
+}
+
 describe('createRs256Signer', () => {
   it.each([
     ['PKCS#8', pkcs8],
     ['PKCS#1', pkcs1],
+    ['PKCS#1 (p < q)', withPrimesSwapped(pkcs1)],
   ])('signs with a %s key exactly as Node does (RS256 is deterministic)', (_form, pem) => {
     const input = 'eyJhbGciOiJSUzI1NiJ9.eyJpc3MiOiLDqSJ9';
     const ours = createRs256Signer(pem)(input);
     expect(ours).toMatch(/^[A-Za-z0-9_-]+$/);
     expect(ours).toBe(nodeSign('sha256', Buffer.from(input), privateKey).toString('base64url'));
+  });
+
+  // Sizes around Google's 2048 bits: the half exponents then cross the window widths' steps.
+  describe.each([1024, 2048, 3072])('with a %i-bit key', (bits) => {
+    const key = generateKeyPairSync('rsa', { modulusLength: bits }).privateKey;
+    const sign = createRs256Signer(key.export({ type: 'pkcs8', format: 'pem' }).toString());
+
+    it('signs any text exactly as node:crypto does', () => {
+      fc.assert(
+        fc.property(fc.string({ unit: 'grapheme', maxLength: 400 }), (input) => {
+          expect(sign(input)).toBe(
+            nodeSign('sha256', Buffer.from(input), key).toString('base64url'),
+          );
+        }),
+        { numRuns: 40 },
+      );
+    });
+  });
+
+  // A wrong signature from the CRT gives away a factor of the modulus, so none may leave.
+  const { ONE } = forge.jsbn.BigInteger;
+  const otherModulus = () =>
+    forge.pki.privateKeyFromPem(
+      generateKeyPairSync('rsa', { modulusLength: 2048 })
+        .privateKey.export({ type: 'pkcs8', format: 'pem' })
+        .toString(),
+    ).n;
+  it.each<[string, (k: forge.pki.rsa.PrivateKey) => forge.pki.rsa.PrivateKey]>([
+    ['dP', (k) => forge.pki.setRsaPrivateKey(k.n, k.e, k.d, k.p, k.q, k.dP.add(ONE), k.dQ, k.qInv)],
+    [
+      'qInv',
+      (k) => forge.pki.setRsaPrivateKey(k.n, k.e, k.d, k.p, k.q, k.dP, k.dQ, k.qInv.add(ONE)),
+    ],
+    [
+      'n',
+      (k) => forge.pki.setRsaPrivateKey(otherModulus(), k.e, k.d, k.p, k.q, k.dP, k.dQ, k.qInv),
+    ],
+  ])('throws rather than sign with a corrupted %s', (_member, corrupt) => {
+    const pem = forge.pki.privateKeyToPem(corrupt(forge.pki.privateKeyFromPem(pkcs8)));
+    const sign = createRs256Signer(pem);
+    expect(() => sign('eyJhbGciOiJSUzI1NiJ9.e30')).toThrow('RSA signature check failed');
   });
 
   it.each([

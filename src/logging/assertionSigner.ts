@@ -1,5 +1,7 @@
 import forge from 'node-forge';
 
+import { BarrettModulus } from './barrettModulus';
+
 /** Signs a JWT signing input with RS256 and gives the signature in base64url. */
 export type Rs256Signer = (signingInput: string) => string;
 
@@ -12,52 +14,70 @@ export class InvalidPrivateKeyError extends Error {
 
 // DER prefix of a SHA-256 DigestInfo (RFC 8017, section 9.2).
 const SHA256_DIGEST_INFO = '3031300d060960864801650304020105000420';
+const ZERO = BigInt(0);
 
 const toBigInt = (x: forge.jsbn.BigInteger): bigint => BigInt(`0x${x.toString(16)}`);
 
-function modPow(base: bigint, exponent: bigint, modulus: bigint): bigint {
-  const zero = BigInt(0);
-  const one = BigInt(1);
-  let result = one;
-  for (let b = base % modulus, e = exponent; e > zero; e >>= one, b = (b * b) % modulus) {
-    if (e & one) result = (result * b) % modulus;
-  }
-  return result;
+/** What the RSA step needs of a private key, each modulus ready for Barrett reduction. */
+interface CrtKey {
+  n: BarrettModulus;
+  p: BarrettModulus;
+  q: BarrettModulus;
+  e: bigint;
+  dP: bigint;
+  dQ: bigint;
+  /** Reduced mod p. */
+  qInv: bigint;
+  /** The modulus' length in bytes, which is the signature's. */
+  size: number;
 }
 
-/**
- * RS256 (RSASSA-PKCS1-v1_5 with SHA-256) in plain JavaScript: Hermes has no WebCrypto. forge
- * reads the PEM (PKCS#8 "BEGIN PRIVATE KEY", as Google issues keys, or PKCS#1); the RSA step runs
- * on the engine's BigInt with the CRT, since forge's own big numbers take seconds on an engine
- * without a JIT. The key reaches every installation through Remote Config, so a local timing
- * channel would reveal nothing the device does not already hold; each signature is checked
- * against the public key before it leaves, so a faulty computation never goes out.
- */
-export function createRs256Signer(privateKeyPem: string): Rs256Signer {
-  let key: forge.pki.rsa.PrivateKey;
+function readKey(privateKeyPem: string): CrtKey {
   try {
-    key = forge.pki.privateKeyFromPem(privateKeyPem);
+    const key = forge.pki.privateKeyFromPem(privateKeyPem);
+    // A missing member, a negative number ("0x-…") or a modulus below 2 throws here too.
+    const p = new BarrettModulus(toBigInt(key.p));
+    return {
+      n: new BarrettModulus(toBigInt(key.n)),
+      p,
+      q: new BarrettModulus(toBigInt(key.q)),
+      e: toBigInt(key.e),
+      dP: toBigInt(key.dP),
+      dQ: toBigInt(key.dQ),
+      qInv: p.mod(toBigInt(key.qInv)),
+      size: Math.ceil(key.n.bitLength() / 8),
+    };
   } catch {
     // forge's own message may quote the PEM's framing; ours says nothing about the input.
     throw new InvalidPrivateKeyError();
   }
-  if (!key?.n || !key.e || !key.p || !key.q || !key.dP || !key.dQ || !key.qInv) {
-    throw new InvalidPrivateKeyError();
-  }
-  const [n, e, p, q, dP, dQ, qInv] = [key.n, key.e, key.p, key.q, key.dP, key.dQ, key.qInv].map(
-    toBigInt,
-  ) as [bigint, bigint, bigint, bigint, bigint, bigint, bigint];
-  const size = (n.toString(16).length + 1) >> 1;
+}
+
+/**
+ * RS256 (RSASSA-PKCS1-v1_5 with SHA-256) in plain JavaScript: Hermes has no WebCrypto. forge
+ * reads the PEM (PKCS#8 "BEGIN PRIVATE KEY", as Google issues keys, or PKCS#1) and hashes. The
+ * RSA step runs on the engine's BigInt (forge's own big numbers take about a second on an engine
+ * without a JIT), by the CRT and with Barrett reduction, as Hermes divides BigInts slowly. The
+ * key reaches every installation through Remote Config, so a local timing channel would reveal
+ * nothing the device does not already hold. Each signature is checked against the public key
+ * before it leaves: a CRT result gone wrong (a faulty key or computation) would give away a
+ * factor of the modulus to whoever sees it.
+ */
+export function createRs256Signer(privateKeyPem: string): Rs256Signer {
+  const { n, p, q, e, dP, dQ, qInv, size } = readKey(privateKeyPem);
   return (signingInput) => {
     const digest = forge.md.sha256.create();
     digest.update(signingInput, 'utf8');
     const digestInfo = SHA256_DIGEST_INFO + digest.digest().toHex();
     const padding = 'ff'.repeat(size - 3 - digestInfo.length / 2);
     const m = BigInt(`0x0001${padding}00${digestInfo}`);
-    const m1 = modPow(m, dP, p);
-    const m2 = modPow(m, dQ, q);
-    const signature = m2 + ((qInv * (((m1 - m2) % p) + p)) % p) * q;
-    if (modPow(signature, e, n) !== m) throw new Error('RSA signature check failed');
+    // Garner: m^d mod n = m2 + q·(qInv·(m1 − m2) mod p), from two half-size powers.
+    const m1 = p.power(m, dP);
+    const m2 = q.power(m, dQ);
+    const difference = m1 - p.mod(m2);
+    const h = p.multiply(qInv, difference < ZERO ? difference + p.modulus : difference);
+    const signature = m2 + h * q.modulus;
+    if (n.power(signature, e) !== m) throw new Error('RSA signature check failed');
     const hex = signature.toString(16).padStart(size * 2, '0');
     return base64UrlOfBinary(forge.util.hexToBytes(hex));
   };

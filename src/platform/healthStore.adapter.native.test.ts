@@ -5,6 +5,7 @@ import {
   FakeHealthConnect,
   FakePermissionsAndroid,
   nativeError,
+  READ_HISTORY,
   SDK_AVAILABLE,
   SDK_UNAVAILABLE,
   SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED,
@@ -61,11 +62,11 @@ const methods = () => hc.calls.map((c) => c.method);
 
 describe('Health Connect availability', () => {
   it.each([
-    ['not installed', SDK_UNAVAILABLE],
-    ['in need of an update', SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED],
-  ])('counts Health Connect %s as no access, without touching the client', async (_c, status) => {
+    ['not installed', SDK_UNAVAILABLE, 'unavailable'],
+    ['in need of an update', SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED, 'updateRequired'],
+  ])('says Health Connect is %s, without touching the client', async (_c, status, answer) => {
     hc.status = status;
-    expect(await store.requestReadAccess(['STEPS'])).toBe(false);
+    expect(await store.requestReadAccess(['STEPS'])).toBe(answer);
     expect(await store.hasReadAccess(['STEPS'])).toBe(false);
     await expect(store.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow();
     expect(methods()).toEqual(['getSdkStatus', 'getSdkStatus', 'getSdkStatus']);
@@ -90,31 +91,36 @@ describe('Health Connect availability', () => {
     await expect(store.requestReadAccess(['STEPS'])).rejects.toMatchObject({
       code: 'SERVICE_UNAVAILABLE',
     });
-    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
     expect(methods().filter((m) => m === 'initialize')).toHaveLength(2);
   });
 });
 
 describe('read access', () => {
   it.each([
-    ['granted', true, () => [STEPS_READ]],
-    ['refused', false, () => []],
+    ['steps and history granted', 'granted', () => [STEPS_READ, READ_HISTORY]],
+    // The history permission is never reported back: its absence must not refuse steps.
+    ['steps granted, history not', 'granted', () => [STEPS_READ]],
+    ['refused', 'denied', () => []],
+    ['history alone', 'denied', () => [READ_HISTORY]],
     [
       'granted only for writing',
-      false,
+      'denied',
       () => [{ accessType: 'write', recordType: 'Steps' } as const],
     ],
-  ])('the dialog %s gives access %s', async (_c, expected, answer) => {
+  ])('the dialog: %s gives %s', async (_c, expected, answer) => {
     hc.answerDialog = answer;
     expect(await store.requestReadAccess(['STEPS'])).toBe(expected);
-    expect(await store.hasReadAccess(['STEPS'])).toBe(expected);
-    expect(hc.calls.find((c) => c.method === 'requestPermission')!.args).toEqual([[STEPS_READ]]);
+    expect(await store.hasReadAccess(['STEPS'])).toBe(expected === 'granted');
+    expect(hc.calls.find((c) => c.method === 'requestPermission')!.args).toEqual([
+      [STEPS_READ, READ_HISTORY],
+    ]);
   });
 
   it('a permission held from before, among others, counts', async () => {
     hc.granted = [{ accessType: 'read', recordType: 'HeartRate' }, STEPS_READ];
     hc.answerDialog = () => [];
-    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
   });
 
   it('cannot say when Health Connect fails to list the permissions', async () => {
@@ -122,6 +128,28 @@ describe('read access', () => {
       throw nativeError('UNDERLYING_ERROR', 'Binder died');
     };
     expect(await store.hasReadAccess(['STEPS'])).toBeUndefined();
+  });
+});
+
+describe('history older than 30 days', () => {
+  const FIRST_GRANT = Date.parse('2025-06-15T12:00:00Z');
+  const weeksBefore = stepsRecord('2025-04-01T08:00:00Z', '2025-04-01T08:15:00Z', 100, 'a');
+  const daysBefore = stepsRecord('2025-05-20T08:00:00Z', '2025-05-20T08:15:00Z', 200, 'a');
+
+  it.each([
+    ['granted', [100, 200], [STEPS_READ, READ_HISTORY]],
+    ['refused, or unknown to this Health Connect', [200], [STEPS_READ]],
+  ])('with the history permission %s, the programme reads as %p', async (_c, values, grants) => {
+    hc.now = () => FIRST_GRANT;
+    hc.records = [weeksBefore, daysBefore];
+    hc.answerDialog = () => grants;
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
+    const points = await store.readPoints(
+      'STEPS',
+      new Date('2025-03-01T00:00:00Z'),
+      new Date('2025-06-16T00:00:00Z'),
+    );
+    expect(points.map((p) => p.value)).toEqual(values);
   });
 });
 

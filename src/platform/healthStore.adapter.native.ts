@@ -9,7 +9,13 @@ import {
 } from 'react-native-health-connect';
 
 import { withoutDuplicatePoints } from './healthPoints';
-import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
+import {
+  HEALTH_CONNECT_PACKAGE,
+  HEALTH_CONNECT_WEB_STORE_PAGE,
+  type HealthDataPoint,
+  type HealthDataType,
+  type HealthStore,
+} from './healthStore';
 
 const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
 const PAGE_SIZE = 1000;
@@ -79,12 +85,15 @@ export function createHealthStore(_services?: unknown): HealthStore {
   let initialized: Promise<boolean> | undefined;
 
   /**
-   * Whether Health Connect is installed and current, initialising the client once. Not installed
-   * or needing an update counts as no access; a failed initialisation is tried again next time.
+   * Whether Health Connect is installed and current, initialising the client once when it is.
+   * A failed initialisation is tried again next time.
    */
-  async function available(): Promise<boolean> {
+  async function availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
     const status = await getSdkStatus();
-    if (status !== SdkAvailabilityStatus.SDK_AVAILABLE) return false;
+    if (status === SdkAvailabilityStatus.SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED) {
+      return 'updateRequired';
+    }
+    if (status !== SdkAvailabilityStatus.SDK_AVAILABLE) return 'unavailable';
     initialized ??= initialize().then(
       (ok) => ok === true,
       (error: unknown) => {
@@ -94,8 +103,11 @@ export function createHealthStore(_services?: unknown): HealthStore {
     );
     const ok = await initialized;
     if (!ok) initialized = undefined;
-    return ok;
+    return ok ? 'available' : 'unavailable';
   }
+
+  // Not installed or in need of an update counts as no access.
+  const available = async () => (await availability()) === 'available';
 
   return {
     async requestActivityRecognition() {
@@ -103,12 +115,24 @@ export function createHealthStore(_services?: unknown): HealthStore {
     },
 
     async requestReadAccess(types) {
-      if (!(await available())) return false;
-      const granted = await requestPermission(
-        types.map((t) => ({ accessType: 'read', recordType: RECORD_TYPES[t] })),
-      );
-      return holdsRead(granted, types);
+      const status = await availability();
+      if (status !== 'available') return status;
+      // Without the history permission Health Connect leaves out whatever is older than 30 days
+      // before the app's first grant. It is never listed among the granted ones, so the answer
+      // stands on the types alone.
+      const granted = await requestPermission([
+        ...types.map((t) => ({ accessType: 'read' as const, recordType: RECORD_TYPES[t] })),
+        { accessType: 'read', recordType: 'ReadHealthDataHistory' },
+      ]);
+      return holdsRead(granted, types) ? 'granted' : 'denied';
     },
+
+    // Play's own app first; a phone without it opens the web page. Asking whether either can be
+    // opened would say no: package visibility hides the handlers the manifest does not name.
+    providerStorePages: [
+      `market://details?id=${HEALTH_CONNECT_PACKAGE}&url=healthconnect%3A%2F%2Fonboarding`,
+      HEALTH_CONNECT_WEB_STORE_PAGE,
+    ],
 
     async hasReadAccess(types) {
       try {

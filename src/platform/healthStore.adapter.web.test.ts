@@ -10,6 +10,7 @@ import {
   readServedPoint,
   type HealthStoreWebDeps,
 } from './healthStore.adapter.web';
+import type { SheetAnswer } from './healthStorePermissionSheet';
 
 class MemoryStorage {
   readonly items = new Map<string, string>();
@@ -18,7 +19,7 @@ class MemoryStorage {
 }
 
 function deps(
-  answers: boolean[] = [],
+  answers: SheetAnswer[] = [],
 ): HealthStoreWebDeps & { asked: number; storage: MemoryStorage } {
   const d = {
     asked: 0,
@@ -26,7 +27,7 @@ function deps(
     storage: new MemoryStorage(),
     ask: async () => {
       d.asked += 1;
-      return answers.shift() ?? false;
+      return answers.shift() ?? 'deny';
     },
   };
   return d;
@@ -59,11 +60,11 @@ describe('the preview health store', () => {
   });
 
   it('asks once, remembers Allow, and answers access from that memory', async () => {
-    const d = deps([true]);
+    const d = deps(['allow']);
     const store = createHealthStore({ standInsUrl: standIns.url }, d);
     expect(await store.hasReadAccess(['STEPS'])).toBe(false);
-    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
-    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
     expect(d.asked).toBe(1);
     expect(JSON.parse(d.storage.getItem(GRANT_KEY)!)).toEqual(['STEPS']);
     // A reload: a new adapter over the same browser storage.
@@ -72,23 +73,39 @@ describe('the preview health store', () => {
   });
 
   it("remembers nothing for Don't allow, and asks again next time", async () => {
-    const d = deps([false, true]);
+    const d = deps(['deny', 'allow']);
     const store = createHealthStore({ standInsUrl: standIns.url }, d);
-    expect(await store.requestReadAccess(['STEPS'])).toBe(false);
+    expect(await store.requestReadAccess(['STEPS'])).toBe('denied');
     expect(await store.hasReadAccess(['STEPS'])).toBe(false);
     expect(d.storage.items.size).toBe(0);
-    expect(await store.requestReadAccess(['STEPS'])).toBe(true);
+    expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
     expect(d.asked).toBe(2);
   });
 
+  it.each(['updateRequired', 'unavailable'] as const)(
+    'plays a phone whose Health Connect is %s: no grant, and the next request asks again',
+    async (answer) => {
+      const d = deps([answer, 'allow']);
+      const store = createHealthStore({ standInsUrl: standIns.url }, d);
+      expect(await store.requestReadAccess(['STEPS'])).toBe(answer);
+      expect(await store.hasReadAccess(['STEPS'])).toBe(false);
+      expect(d.storage.items.size).toBe(0);
+      expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
+      // The browser has no store app: the web page is the only one to open.
+      expect(store.providerStorePages).toEqual([
+        'https://play.google.com/store/apps/details?id=com.google.android.apps.healthdata',
+      ]);
+    },
+  );
+
   it('two requests while the sheet is up share one answer', async () => {
-    const d = deps([true]);
+    const d = deps(['allow']);
     const store = createHealthStore({ standInsUrl: standIns.url }, d);
     const both = await Promise.all([
       store.requestReadAccess(['STEPS']),
       store.requestReadAccess(['STEPS']),
     ]);
-    expect(both).toEqual([true, true]);
+    expect(both).toEqual(['granted', 'granted']);
     expect(d.asked).toBe(1);
   });
 

@@ -1,6 +1,11 @@
 import { withoutDuplicatePoints } from './healthPoints';
-import type { HealthDataPoint, HealthDataType, HealthStore } from './healthStore';
-import { askHealthPermission } from './healthStorePermissionSheet';
+import {
+  HEALTH_CONNECT_WEB_STORE_PAGE,
+  type HealthDataPoint,
+  type HealthDataType,
+  type HealthStore,
+} from './healthStore';
+import { askHealthPermission, type SheetAnswer } from './healthStorePermissionSheet';
 
 /** Where the preview's stand-ins listen. */
 export interface HealthStoreServices {
@@ -11,7 +16,7 @@ export interface HealthStoreServices {
 export interface HealthStoreWebDeps {
   fetch: typeof fetch;
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
-  ask: () => Promise<boolean>;
+  ask: () => Promise<SheetAnswer>;
 }
 
 export const GRANT_KEY = 'vitanor.healthStore.granted';
@@ -67,7 +72,7 @@ export function createHealthStore(
   services: HealthStoreServices,
   deps: HealthStoreWebDeps = browserDeps(),
 ): HealthStore {
-  let pendingAsk: Promise<boolean> | undefined;
+  let pendingAsk: Promise<SheetAnswer> | undefined;
   const granted = (types: readonly HealthDataType[]) => {
     const grants = readGrants(deps.storage);
     return types.every((t) => grants.has(t));
@@ -79,17 +84,22 @@ export function createHealthStore(
     },
 
     async requestReadAccess(types) {
-      if (granted(types)) return true;
+      if (granted(types)) return 'granted';
       // A second request while the sheet is up waits for the same answer.
       pendingAsk ??= deps.ask().finally(() => {
         pendingAsk = undefined;
       });
-      if (!(await pendingAsk)) return false;
+      const answer = await pendingAsk;
+      if (answer === 'updateRequired' || answer === 'unavailable') return answer;
+      if (answer !== 'allow') return 'denied';
       const grants = readGrants(deps.storage);
       for (const t of types) grants.add(t);
       deps.storage?.setItem(GRANT_KEY, JSON.stringify([...grants]));
-      return true;
+      return 'granted';
     },
+
+    // A browser has no store app to hand the page to.
+    providerStorePages: [HEALTH_CONNECT_WEB_STORE_PAGE],
 
     async hasReadAccess(types) {
       return granted(types);

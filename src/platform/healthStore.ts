@@ -21,12 +21,27 @@ export interface HealthDataPoint {
   readonly workoutActivityType?: string;
 }
 
+/**
+ * What asking for read access came to: all types granted, refused, or no asking at all because
+ * the store's app must first be installed or updated, or because this phone cannot have it.
+ */
+export type ReadAccessAnswer = 'granted' | 'denied' | 'updateRequired' | 'unavailable';
+
+/** Health Connect's app, which phones up to Android 13 install from the Play Store. */
+export const HEALTH_CONNECT_PACKAGE = 'com.google.android.apps.healthdata';
+export const HEALTH_CONNECT_WEB_STORE_PAGE = `https://play.google.com/store/apps/details?id=${HEALTH_CONNECT_PACKAGE}`;
+
 /** The phone's health store (Health Connect on Android, a simulated device in the preview). */
 export interface HealthStore {
   /** Asks for the activity-recognition runtime permission; the answer is not used. */
   requestActivityRecognition(): Promise<void>;
-  /** Asks for read access to the types; true when all were granted. */
-  requestReadAccess(types: readonly HealthDataType[]): Promise<boolean>;
+  /**
+   * Asks for read access to the types, and with them for the store's history older than 30
+   * days where the store has such a permission (whether that one was granted is never told).
+   */
+  requestReadAccess(types: readonly HealthDataType[]): Promise<ReadAccessAnswer>;
+  /** Where the member installs or updates the store's app, best first: try each until one opens. */
+  readonly providerStorePages: readonly string[];
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */

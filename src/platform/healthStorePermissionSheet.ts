@@ -1,11 +1,19 @@
 import { PREVIEW_FRAME_ID } from '../common/previewFrameId';
 
+/** The sheet's answers: the dialog's two, and the two phones that never get that far. */
+export type SheetAnswer = 'allow' | 'deny' | 'updateRequired' | 'unavailable';
+
+export const UPDATE_REQUIRED_ANSWER = 'Health Connect out of date';
+export const UNAVAILABLE_ANSWER = 'Phone without Health Connect';
+
 /**
  * The preview's stand-in for the system's health-permission dialog: a bottom sheet drawn in the
- * page over the app, with "Allow" and "Don't allow". Resolves true for Allow; Don't allow, a tap
- * beside the sheet and Escape resolve false, as backing out of the system dialog does.
+ * page over the app, with "Allow" and "Don't allow". Don't allow, a tap beside the sheet and
+ * Escape refuse, as backing out of the system dialog does. Below them, two answers play a phone
+ * whose Health Connect must first be updated, or that cannot have one; a phone shows no dialog
+ * then, and the app explains.
  */
-export function askHealthPermission(doc: Document, appName: string): Promise<boolean> {
+export function askHealthPermission(doc: Document, appName: string): Promise<SheetAnswer> {
   return new Promise((resolve) => {
     const dark = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
     const colours = dark
@@ -54,38 +62,58 @@ export function askHealthPermission(doc: Document, appName: string): Promise<boo
     const row = doc.createElement('div');
     row.style.cssText = 'display:flex;justify-content:flex-end;gap:8px';
 
-    const button = (label: string, filled: boolean) => {
+    const looks = {
+      filled:
+        'min-height:40px;padding:0 24px;border-radius:20px;font-size:14px;' +
+        `border:none;background:${colours.primary};color:${colours.onPrimary}`,
+      outlined:
+        'min-height:40px;padding:0 24px;border-radius:20px;font-size:14px;' +
+        `border:1px solid ${colours.muted};background:transparent;color:${colours.primary}`,
+      link:
+        'min-height:32px;padding:0 4px;font-size:12px;text-decoration:underline;' +
+        `border:none;background:transparent;color:${colours.primary}`,
+    };
+    const button = (label: string, look: keyof typeof looks) => {
       const b = doc.createElement('button');
       b.type = 'button';
       b.textContent = label;
       b.setAttribute('aria-label', label);
-      b.style.cssText =
-        'min-height:40px;padding:0 24px;border-radius:20px;font:inherit;font-size:14px;cursor:pointer;' +
-        (filled
-          ? `border:none;background:${colours.primary};color:${colours.onPrimary}`
-          : `border:1px solid ${colours.muted};background:transparent;color:${colours.primary}`);
+      b.style.cssText = `font:inherit;cursor:pointer;${looks[look]}`;
       return b;
     };
-    const deny = button("Don't allow", false);
-    const allow = button('Allow', true);
+    const deny = button("Don't allow", 'outlined');
+    const allow = button('Allow', 'filled');
 
-    const finish = (granted: boolean) => {
+    const preview = doc.createElement('div');
+    preview.style.cssText =
+      `margin-top:20px;padding-top:12px;border-top:1px solid ${colours.muted};` +
+      `display:flex;flex-wrap:wrap;align-items:center;gap:4px 12px;font-size:12px;color:${colours.muted}`;
+    const previewNote = doc.createElement('span');
+    previewNote.textContent = 'Preview only:';
+    previewNote.style.cssText = 'flex-basis:100%';
+    const outOfDate = button(UPDATE_REQUIRED_ANSWER, 'link');
+    const missing = button(UNAVAILABLE_ANSWER, 'link');
+
+    const finish = (answer: SheetAnswer) => {
       doc.removeEventListener('keydown', onKey, true);
       backdrop.remove();
-      resolve(granted);
+      resolve(answer);
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish(false);
+      if (event.key === 'Escape') finish('deny');
     };
-    allow.addEventListener('click', () => finish(true));
-    deny.addEventListener('click', () => finish(false));
+    allow.addEventListener('click', () => finish('allow'));
+    deny.addEventListener('click', () => finish('deny'));
+    outOfDate.addEventListener('click', () => finish('updateRequired'));
+    missing.addEventListener('click', () => finish('unavailable'));
     backdrop.addEventListener('click', (event) => {
-      if (event.target === backdrop) finish(false);
+      if (event.target === backdrop) finish('deny');
     });
     doc.addEventListener('keydown', onKey, true);
 
     row.append(deny, allow);
-    sheet.append(title, body, row);
+    preview.append(previewNote, outOfDate, missing);
+    sheet.append(title, body, row, preview);
     backdrop.append(sheet);
     (frame ?? doc.body).append(backdrop);
     allow.focus();

@@ -10,7 +10,7 @@ function start(options: IntentNativeFakeOptions = {}) {
   const { installIntentNativeFake } =
     require('./testing/intentNativeFake') as typeof import('./testing/intentNativeFake');
   const native = installIntentNativeFake(options);
-  const { createUriLauncher } = require('./uriLauncher.adapter') as {
+  const { createUriLauncher } = require('./uriLauncher.adapter.native') as {
     createUriLauncher: () => UriLauncher;
   };
   return { native, launcher: createUriLauncher() };

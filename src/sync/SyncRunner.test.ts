@@ -81,16 +81,38 @@ const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
 
 describe('requestHealthPermission', () => {
   it.each([
-    ['granted', true, AuthorizationState.AUTHORIZED, '[MOBILE_HEALTH_AUTH] Permission Granted'],
+    [
+      'granted',
+      true,
+      undefined,
+      AuthorizationState.AUTHORIZED,
+      '[MOBILE_HEALTH_AUTH] Permission Granted',
+    ],
     [
       'refused',
       false,
+      undefined,
       AuthorizationState.AUTH_NOT_GRANTED,
       '[MOBILE_HEALTH_AUTH] Permission Denied',
     ],
-  ])('%s', async (_name, grant, result, message) => {
+    [
+      'Health Connect out of date',
+      true,
+      'updateRequired' as const,
+      'updateRequired',
+      '[MOBILE_HEALTH_AUTH] Health Connect needs an update',
+    ],
+    [
+      'no Health Connect for this phone',
+      true,
+      'unavailable' as const,
+      'unavailable',
+      '[MOBILE_HEALTH_AUTH] Health Connect is unavailable',
+    ],
+  ])('%s', async (_name, grant, missing, result, message) => {
     const f = fakes();
     f.healthStore.grant = grant;
+    f.healthStore.missing = missing;
     expect(await f.runner.requestHealthPermission()).toBe(result);
     expect(f.healthStore.calls).toEqual(['activity-recognition', 'read-access STEPS']);
     expect(f.log).toEqual([{ level: LogLevel.warning, message }]);

@@ -37,6 +37,9 @@ export interface SyncRunServices {
   now?: () => Date;
 }
 
+/** Why Google Fit could not be asked: Health Connect must be installed or updated, or cannot be. */
+export type HealthStoreMissing = 'updateRequired' | 'unavailable';
+
 /** A run whose steps did not reach the backend; its message goes into the run's log entry. */
 class RunFailed extends Error {}
 
@@ -66,14 +69,19 @@ export class SyncRunner {
   }
 
   /** Asks for the activity-recognition permission, then read access to steps. */
-  async requestHealthPermission(): Promise<AuthorizationState> {
+  async requestHealthPermission(): Promise<AuthorizationState | HealthStoreMissing> {
     const { healthStore, log } = this.services;
     try {
       await healthStore.requestActivityRecognition();
-      const granted = await healthStore.requestReadAccess(['STEPS']);
-      if (granted === true) {
+      const answer = await healthStore.requestReadAccess(['STEPS']);
+      if (answer === 'granted') {
         await log.log(LogLevel.warning, '[MOBILE_HEALTH_AUTH] Permission Granted');
         return AuthorizationState.AUTHORIZED;
+      }
+      if (answer === 'updateRequired' || answer === 'unavailable') {
+        const why = answer === 'updateRequired' ? 'needs an update' : 'is unavailable';
+        await log.log(LogLevel.warning, `[MOBILE_HEALTH_AUTH] Health Connect ${why}`);
+        return answer;
       }
       await log.log(LogLevel.warning, '[MOBILE_HEALTH_AUTH] Permission Denied');
       return AuthorizationState.AUTH_NOT_GRANTED;
@@ -84,6 +92,11 @@ export class SyncRunner {
       );
       return AuthorizationState.AUTH_NOT_GRANTED;
     }
+  }
+
+  /** Where Health Connect is installed or updated from, best first. */
+  get healthStorePages(): readonly string[] {
+    return this.services.healthStore.providerStorePages;
   }
 
   /** Whether the screen's opening should sync: the first run of this sign-in, inside the window. */

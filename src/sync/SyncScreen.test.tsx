@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ActivityService } from '../backend/ActivityService';
@@ -15,6 +15,7 @@ import { entry, Scope } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { SyncFacilitiesProvider, type SyncFacilities } from './SyncFacilities';
 import { SyncScreen } from './SyncScreen';
+import { HEALTH_CONNECT_UNAVAILABLE_NOTICE, HEALTH_CONNECT_UPDATE_NOTICE } from './SyncScreenState';
 import { service, SERVICE_A, syncScreenFakes, tracker } from './testing/syncScreenFakes';
 
 /** A fake that the scope can watch: the fake's fields on a notifier. */
@@ -102,6 +103,25 @@ describe('the sync screen layout', () => {
       expect(
         screen.queryByRole('link', { name: 'Google API Services User Data Policy' }) !== null,
       ).toBe(notice);
+    },
+  );
+
+  it.each([
+    ['updateRequired', HEALTH_CONNECT_UPDATE_NOTICE],
+    ['unavailable', HEALTH_CONNECT_UNAVAILABLE_NOTICE],
+  ] as const)(
+    'Health Connect %s: the tile says why under the tiles, which stay for another try',
+    async (missing, notice) => {
+      setCurrentEnvironment(Environments.prod);
+      const f = await showScreen({});
+      f.runner.permission = missing;
+      await act(async () => {
+        fireEvent.press(button('Connect to Google Fit')!);
+      });
+      expect(screen.getByRole('alert').props.children).toBe(notice);
+      expect(button('Connect to Google Fit')?.props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
     },
   );
 });

@@ -158,6 +158,15 @@ function SyncScreenContent() {
           onFitbit={() => void state.linkFitbit()}
         />
       )}
+      {state.healthStoreNotice !== undefined && (
+        <Text
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={[styles.centredText, styles.healthStoreNotice, { color: theme.colors.error }]}
+        >
+          {state.healthStoreNotice}
+        </Text>
+      )}
       {currentEnvironment() === Environments.demo && (
         <Button
           mode="contained"
@@ -253,4 +262,5 @@ const styles = StyleSheet.create({
   stepsButtonContent: { height: 100 },
   stepsLabel: { fontSize: 20, lineHeight: 30, fontFamily: FONT_FAMILY },
   link: { color: '#1A73E8', textDecorationLine: 'underline' },
+  healthStoreNotice: { fontSize: 15, lineHeight: 22, paddingHorizontal: 8 },
 });

@@ -1,5 +1,10 @@
 import { FetchingState } from '../backend/FetchingState';
-import { parseSyncDate, SyncScreenState } from './SyncScreenState';
+import {
+  HEALTH_CONNECT_UNAVAILABLE_NOTICE,
+  HEALTH_CONNECT_UPDATE_NOTICE,
+  parseSyncDate,
+  SyncScreenState,
+} from './SyncScreenState';
 import { AuthorizationState, HealthDataProviders, LoadingState } from './syncTypes';
 import {
   otherIncentive,
@@ -201,6 +206,45 @@ describe('the actions', () => {
     expect(state.provider).toBeUndefined();
     expect(Object.fromEntries(f.storage.data)).toEqual({ syncing_authorized: 'false' });
   });
+
+  const MARKET = 'market://details?id=hc';
+  const WEB = 'https://play.example/details?id=hc';
+  it.each([
+    ['out of date, with Play', 'updateRequired', [], HEALTH_CONNECT_UPDATE_NOTICE, [MARKET]],
+    [
+      'out of date, without Play',
+      'updateRequired',
+      [MARKET],
+      HEALTH_CONNECT_UPDATE_NOTICE,
+      [MARKET, WEB],
+    ],
+    [
+      'out of date, nothing opens',
+      'updateRequired',
+      [MARKET, WEB],
+      HEALTH_CONNECT_UPDATE_NOTICE,
+      [MARKET, WEB],
+    ],
+    ['not for this phone', 'unavailable', [], HEALTH_CONNECT_UNAVAILABLE_NOTICE, []],
+  ] as const)(
+    'Health Connect %s: its notice, and the store pages opened (never asked about first)',
+    async (_c, missing, unhandled, notice, opened) => {
+      const f = syncScreenFakes();
+      f.runner.permission = missing;
+      for (const uri of unhandled) f.launcher.unhandled.add(uri);
+      const state = new SyncScreenState(f.services);
+      await state.connectGoogleFit();
+      expect(state.healthStoreNotice).toBe(notice);
+      expect(state.authorizationState).toBe(AuthorizationState.AUTH_NOT_GRANTED);
+      expect(Object.fromEntries(f.storage.data)).toEqual({ syncing_authorized: 'false' });
+      expect(f.calls).toEqual(['request-permission', ...opened.map((uri) => `open ${uri}`)]);
+      // Updated, the member tries again: connected, the notice gone.
+      f.runner.permission = AuthorizationState.AUTHORIZED;
+      await state.connectGoogleFit();
+      expect(state.healthStoreNotice).toBeUndefined();
+      expect(state.authorizationState).toBe(AuthorizationState.AUTHORIZED);
+    },
+  );
 
   it('a store that fails while connecting leaves the member not connected', async () => {
     const f = syncScreenFakes();

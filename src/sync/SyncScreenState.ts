@@ -25,6 +25,10 @@ import {
 
 const PICKER_DAYS = 365;
 
+export const HEALTH_CONNECT_UPDATE_NOTICE =
+  'Google Fit needs an up-to-date Health Connect app. Install or update it from the Play Store, then try again.';
+export const HEALTH_CONNECT_UNAVAILABLE_NOTICE = 'This phone cannot connect Google Fit.';
+
 export interface SyncScreenServices {
   auth: { readonly user: User | undefined };
   eventServices: Pick<EventServiceService, 'eventServices' | 'eventServicesById'>;
@@ -39,7 +43,11 @@ export interface SyncScreenServices {
   router: Router;
   runner: Pick<
     SyncRunner,
-    'requestHealthPermission' | 'shouldAutoSync' | 'syncSinceLastSync' | 'runSync'
+    | 'requestHealthPermission'
+    | 'shouldAutoSync'
+    | 'syncSinceLastSync'
+    | 'runSync'
+    | 'healthStorePages'
   >;
   fitbitReturn: Pick<FitbitReturn, 'expectReturn'>;
   launcher: UriLauncher;
@@ -85,6 +93,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   loaded = false;
   /** The Manual Sync date picker is open. */
   pickingDates = false;
+  /** Why Google Fit could not connect on this phone; the next attempt clears it. */
+  healthStoreNotice: string | undefined;
 
   private loading: Promise<LoadingState> | undefined;
   private readonly now: () => Date;
@@ -183,9 +193,18 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     if (this.authorizationState === AuthorizationState.AUTHORIZED) return;
     const { runner, store } = this.services;
     try {
+      this.healthStoreNotice = undefined;
       const result = await runner.requestHealthPermission();
       if (result !== AuthorizationState.AUTHORIZED) {
+        if (result === 'updateRequired' || result === 'unavailable') {
+          this.healthStoreNotice =
+            result === 'updateRequired'
+              ? HEALTH_CONNECT_UPDATE_NOTICE
+              : HEALTH_CONNECT_UNAVAILABLE_NOTICE;
+          this.notify();
+        }
         await store.write(SYNCING_AUTHORIZED_KEY, 'false');
+        if (result === 'updateRequired') await this.openHealthStorePage();
         return;
       }
       await store.write(SYNCING_AUTHORIZED_KEY, 'true');
@@ -232,6 +251,18 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   showSteps(): void {
     this.services.navigation.setTab(-1, '/steps');
+  }
+
+  /** The first store page that opens; none opening leaves the notice to say what to do. */
+  private async openHealthStorePage(): Promise<void> {
+    for (const page of this.services.runner.healthStorePages) {
+      try {
+        await this.services.launcher.open(page);
+        return;
+      } catch {
+        // No app for this address: the next one.
+      }
+    }
   }
 
   async openPolicy(): Promise<void> {

@@ -34,6 +34,7 @@ import {
   type PhoneVerificationRequest,
   type SendOutcome,
 } from '../../platform/phoneVerification';
+import type { LoginScreenServices } from '../LoginScreenState';
 import { SignInFacilitiesProvider, type SignInFacilities } from '../SignInFacilities';
 
 export const MEMBER_ID = '5e0f0000000000000000000a' as ObjectId;
@@ -326,6 +327,25 @@ export function facilitiesOf(world: SignInWorld): SignInFacilities {
     loadEnvironmentFile: async () => {
       world.environmentFileReads += 1;
     },
+  };
+}
+
+/** What the login screen's state holder takes, from the world's fakes. */
+export function loginServicesOf(world: SignInWorld): LoginScreenServices {
+  const { log, eventServices, incentives, userIncentives, activity, fitbit } = world;
+  const facilities = facilitiesOf(world);
+  return {
+    store: world.store,
+    auth: world.auth,
+    gateway: world.gateway,
+    backend: {
+      gateway: world.gateway,
+      auth: world.auth,
+      steps: { log, eventServices, incentives, userIncentives, activity, fitbit },
+    },
+    router: world.router,
+    config: facilities.config,
+    loadEnvironmentFile: facilities.loadEnvironmentFile,
   };
 }
 

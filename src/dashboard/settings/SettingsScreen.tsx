@@ -13,7 +13,6 @@ import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { useMessageBar } from '../../common/MessageBar';
 import { FONT_FAMILY } from '../../common/textStyles';
-import { colorFromArgb } from '../../common/theme';
 import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
@@ -25,9 +24,7 @@ import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { entryColors } from './entryColors';
 import { SettingsScreenState } from './SettingsScreenState';
-
-/** The in-app tab's toolbar. */
-const TOOLBAR_COLOR = colorFromArgb(0xff415aaa);
+import { TAB_TOOLBAR_COLOR } from './settingsLinks';
 
 interface EntryProps {
   label: string;
@@ -100,7 +97,7 @@ export function SettingsScreen() {
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),
-        openInBrowserTab: (url) => facilities.browser.open(url, TOOLBAR_COLOR),
+        openInBrowserTab: (url) => facilities.browser.open(url, TAB_TOOLBAR_COLOR),
         showMessage: (text, ms) => messages.show(text, ms),
       }),
   );

@@ -6,6 +6,9 @@ export interface SupportContacts {
   supportPage?: string;
 }
 
+/** The in-app tab's toolbar: 0xFF415AAA, the message bar's blue. */
+export const TAB_TOOLBAR_COLOR = '#415AAA';
+
 // An empty host cannot make an address, so it falls back like a missing one.
 const hostOr = (value: string | undefined, fallback: string) => (value ? value : fallback);
 

@@ -4,6 +4,9 @@
  * ExceptionsUtils.kt, PermissionsModule.kt): every Health Connect call but the status rejects
  * with CLIENT_NOT_INITIALIZED until initialize() has run, initialize() rejects when the provider
  * is missing, reads need the read permission and come in pages whose last token is null.
+ * Health Connect itself is played too: without the history permission a read leaves out records
+ * that start more than 30 days before the app's first grant, and that permission is never listed
+ * among the granted ones (mapPermissionResult knows only record types and the background one).
  */
 
 export const SDK_UNAVAILABLE = 1;
@@ -19,6 +22,25 @@ interface NativePermission {
   accessType: 'read' | 'write';
   recordType: string;
 }
+
+export const READ_HISTORY = { accessType: 'read', recordType: 'ReadHealthDataHistory' } as const;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+// reactRecordTypeToClassMap's names; parsePermissions throws InvalidRecordType for any other.
+const RECORD_TYPES = new Set(
+  (
+    'ActiveCaloriesBurned BasalBodyTemperature BasalMetabolicRate BloodGlucose BloodPressure ' +
+    'BodyFat BodyTemperature BodyWaterMass BoneMass CervicalMucus CyclingPedalingCadence Distance ' +
+    'ElevationGained ExerciseSession FloorsClimbed HeartRate HeartRateVariabilityRmssd Height ' +
+    'Hydration LeanBodyMass MenstruationFlow MindfulnessSession Nutrition OvulationTest ' +
+    'OxygenSaturation Power RespiratoryRate RestingHeartRate SexualActivity SkinTemperature ' +
+    'SleepSession Speed StepsCadence Steps TotalCaloriesBurned Weight WheelchairPushes ' +
+    'IntermenstrualBleeding MenstruationPeriod'
+  ).split(' '),
+);
+
+const isHistory = (p: NativePermission) =>
+  p.accessType === 'read' && p.recordType === READ_HISTORY.recordType;
 
 /** A StepsRecord as ReactStepsRecord.parseRecord writes it. */
 export interface NativeStepsRecord {
@@ -60,7 +82,14 @@ export function stepsRecord(
 export class FakeHealthConnect {
   status = SDK_AVAILABLE;
   records: NativeStepsRecord[] = [];
+  /** The permissions held, as mapPermissionResult lists them. */
   granted: NativePermission[] = [];
+  /** Health Connect's own note of the history permission, which no call reports. */
+  historyGranted = false;
+  /** When the app was first granted anything; undefined for a grant long before any record. */
+  firstGrantAt: number | undefined;
+  /** Health Connect's clock. */
+  now = () => Date.now();
   /** What the member answers in the permission dialog: the permissions to grant. */
   answerDialog: (asked: NativePermission[]) => NativePermission[] = (asked) => asked;
   failInitialize = 0;
@@ -97,9 +126,21 @@ export class FakeHealthConnect {
   requestPermission = async (permissions: NativePermission[]) => {
     this.record('requestPermission', permissions);
     this.ready();
-    for (const p of this.answerDialog(permissions)) {
-      if (!this.has(p)) this.granted.push(p);
+    const special = ['ReadHealthDataHistory', 'BackgroundAccessPermission', 'ExerciseRoute'];
+    const unknown = permissions.find(
+      (p) => !RECORD_TYPES.has(p.recordType) && !special.includes(p.recordType),
+    );
+    // Kotlin throws this inside its coroutine, uncaught: on a phone the app crashes.
+    if (unknown) throw new Error(`InvalidRecordType ${unknown.recordType}: the app would crash`);
+    const before = this.granted.length > 0 || this.historyGranted;
+    const asked = (p: NativePermission) =>
+      permissions.some((q) => q.accessType === p.accessType && q.recordType === p.recordType);
+    // The dialog offers only what was asked for.
+    for (const p of this.answerDialog(permissions).filter(asked)) {
+      if (isHistory(p)) this.historyGranted = true;
+      else if (!this.has(p)) this.granted.push(p);
     }
+    if (!before && (this.granted.length > 0 || this.historyGranted)) this.firstGrantAt = this.now();
     // mapPermissionResult lists every permission the app holds, not only those just asked for.
     return this.granted.map((p) => ({ ...p }));
   };
@@ -131,10 +172,17 @@ export class FakeHealthConnect {
     }
     const pageSize = options.pageSize ?? 1000;
     const offset = options.pageToken === undefined ? 0 : Number(options.pageToken.slice(5));
+    // Without the history permission the oldest records are silently left out.
+    const earliest =
+      this.historyGranted || this.firstGrantAt === undefined
+        ? -Infinity
+        : this.firstGrantAt - 30 * DAY_MS;
     const matching = this.records.filter(
       (r) =>
         typeof r.startTime !== 'string' ||
-        (Date.parse(r.startTime) < end && Date.parse(String(r.endTime)) > start),
+        (Date.parse(r.startTime) < end &&
+          Date.parse(String(r.endTime)) > start &&
+          Date.parse(r.startTime) >= earliest),
     );
     const next = offset + pageSize;
     return {

@@ -1,4 +1,9 @@
-import type { HealthDataPoint, HealthDataType, HealthStore } from '../../platform/healthStore';
+import type {
+  HealthDataPoint,
+  HealthDataType,
+  HealthStore,
+  ReadAccessAnswer,
+} from '../../platform/healthStore';
 
 export const PHONE = 'com.example.phone';
 export const WATCH = 'com.example.watch';
@@ -30,6 +35,9 @@ export class FakeHealthStore implements HealthStore {
   points: HealthDataPoint[] = [];
   access: boolean | undefined = true;
   grant = true;
+  /** Health Connect missing or out of date answers before any dialog. */
+  missing: 'updateRequired' | 'unavailable' | undefined;
+  readonly providerStorePages = ['market://details?id=store', 'https://store.example/details'];
   readFailure: Error | undefined;
   readonly reads: { start: Date; end: Date }[] = [];
   readonly calls: string[] = [];
@@ -38,10 +46,11 @@ export class FakeHealthStore implements HealthStore {
     this.calls.push('activity-recognition');
   }
 
-  async requestReadAccess(types: readonly HealthDataType[]): Promise<boolean> {
+  async requestReadAccess(types: readonly HealthDataType[]): Promise<ReadAccessAnswer> {
     this.calls.push(`read-access ${types.join(',')}`);
+    if (this.missing) return this.missing;
     if (this.grant) this.access = true;
-    return this.grant;
+    return this.grant ? 'granted' : 'denied';
   }
 
   async hasReadAccess(): Promise<boolean | undefined> {

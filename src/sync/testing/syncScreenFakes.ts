@@ -5,6 +5,7 @@ import { IncentiveTrigger } from '../../backend/incentiveEnumerations';
 import type { ObjectId } from '../../backend/ObjectId';
 import { SecureStore } from '../../core/SecureStore';
 import { MemoryStorage } from '../../../test/fakes/platform';
+import type { HealthStoreMissing } from '../SyncRunner';
 import type { SyncScreenServices } from '../SyncScreenState';
 import { AuthorizationState } from '../syncTypes';
 
@@ -44,8 +45,9 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
     },
   };
   const runner = {
-    permission: AuthorizationState.AUTHORIZED,
+    permission: AuthorizationState.AUTHORIZED as AuthorizationState | HealthStoreMissing,
     autoSync: true,
+    healthStorePages: ['market://details?id=hc', 'https://play.example/details?id=hc'],
     async requestHealthPermission() {
       calls.push('request-permission');
       return this.permission;
@@ -69,12 +71,15 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
   };
   const launcher = {
     openable: true,
+    /** Addresses no app on the phone handles: opening them rejects, as Android's does. */
+    unhandled: new Set<string>(),
     async canOpen(uri: string) {
       calls.push(`can-open ${uri}`);
       return this.openable;
     },
     async open(uri: string) {
       calls.push(`open ${uri}`);
+      if (this.unhandled.has(uri)) throw new Error('No Activity found to handle Intent');
     },
   };
   const services = {

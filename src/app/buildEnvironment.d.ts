@@ -1,0 +1,5 @@
+export function buildEnvironmentName(
+  env: Record<string, string | undefined>,
+  deployment: { environment?: unknown },
+): string;
+export function firebaseOptionSetName(environmentName: string): 'prod' | 'other';
