@@ -1,8 +1,8 @@
 import { AxiosError, create } from 'axios';
 
-import { signInWithPassword } from '../devstack/authEmulator';
+import { freePort, signInWithPassword } from '../devstack/authEmulator';
 import { demoMembers } from '../devstack/backend/seed';
-import type { StandIns } from '../devstack/server';
+import { startStandIns, type StandIns } from '../devstack/server';
 import { signInToBackend } from '../src/auth/stepsAfterLogin';
 import { ActivityService } from '../src/backend/ActivityService';
 import { AuthService } from '../src/backend/AuthService';
@@ -23,6 +23,21 @@ export const demoMember = (username: string) => {
   if (!found) throw new Error(`no demo member ${username}`);
   return found;
 };
+
+/** The stand-ins with an Auth emulator, started once for the calling file's tests. */
+export function standInsForTheseTests(): () => StandIns {
+  let standIns: StandIns | undefined;
+  beforeAll(async () => {
+    standIns = await startStandIns({ authEmulator: { port: await freePort() } });
+  }, 120_000);
+  afterAll(async () => {
+    await standIns?.close();
+  });
+  return () => {
+    if (!standIns) throw new Error('the stand-ins have not started');
+    return standIns;
+  };
+}
 
 /**
  * One app run against the stand-ins: the scope's services, built once, over a device store and a

@@ -1,8 +1,11 @@
 /** @jest-environment node */
-import { freePort } from '../../devstack/authEmulator';
 import { COMPANY_NORTHWIND, SERVICE_SCREENING, SERVICE_STEPS } from '../../devstack/backend/seed';
-import { startStandIns, type StandIns } from '../../devstack/server';
-import { demoMember, standInsAppRun, type StandInsAppRun } from '../../test/standInsAppRun';
+import {
+  demoMember,
+  standInsAppRun,
+  standInsForTheseTests,
+  type StandInsAppRun,
+} from '../../test/standInsAppRun';
 import { dayKey } from '../backend/dates';
 import { FetchingState } from '../backend/FetchingState';
 import { forgetMemberData } from '../backend/memberData';
@@ -15,13 +18,7 @@ const alice = demoMember('alice');
 /** Whatever names alice or her programmes. */
 const ALICE_IDS = [alice.id, COMPANY_NORTHWIND, SERVICE_STEPS, SERVICE_SCREENING];
 
-let standIns: StandIns;
-beforeAll(async () => {
-  standIns = await startStandIns({ authEmulator: { port: await freePort() } });
-}, 120_000);
-afterAll(async () => {
-  await standIns?.close();
-});
+const standIns = standInsForTheseTests();
 
 /** Alice uses the app: her programmes, points and steps, a run done and a failed Fitbit update. */
 async function aliceUsesTheApp(run: StandInsAppRun) {
@@ -74,7 +71,7 @@ describe('the next member in the same app run', () => {
     ["dmitri, his steps' fetch failing", 'dmitri', true, /\/activity\/$/],
   ])('%s holds nothing of alice', async (_name, next, loggedOut, failingPath) => {
     // The device's keys outlive a sign-in: alice connected Google Fit on this phone.
-    const run = standInsAppRun(standIns, {
+    const run = standInsAppRun(standIns(), {
       stored: { syncing_authorized: 'true', health_data_provider: 'google_fit' },
     });
     run.healthStore.points = [stepPoint(4200, PHONE, new Date(new Date().setHours(0, 0, 0, 0)))];

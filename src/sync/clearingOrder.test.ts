@@ -1,7 +1,10 @@
 /** @jest-environment node */
-import { freePort } from '../../devstack/authEmulator';
-import { startStandIns, type StandIns } from '../../devstack/server';
-import { demoMember, standInsAppRun, type StandInsAppRun } from '../../test/standInsAppRun';
+import {
+  demoMember,
+  standInsAppRun,
+  standInsForTheseTests,
+  type StandInsAppRun,
+} from '../../test/standInsAppRun';
 import { dayKey } from '../backend/dates';
 import type { ObjectId } from '../backend/ObjectId';
 import type { HealthDataType } from '../platform/healthStore';
@@ -12,13 +15,7 @@ jest.setTimeout(120_000);
 
 const alice = demoMember('alice');
 
-let standIns: StandIns;
-beforeAll(async () => {
-  standIns = await startStandIns({ authEmulator: { port: await freePort() } });
-}, 120_000);
-afterAll(async () => {
-  await standIns?.close();
-});
+const standIns = standInsForTheseTests();
 
 /** A health store whose next read waits until the test lets it go, as a long first read does. */
 class HeldHealthStore extends FakeHealthStore {
@@ -54,7 +51,7 @@ const daysAgo = (days: number, hour: number) => {
 
 /** Alice signed in on a phone whose store has steps yesterday and early today. */
 async function aliceOnGoogleFit(): Promise<StandInsAppRun<HeldHealthStore>> {
-  const run = standInsAppRun(standIns, {
+  const run = standInsAppRun(standIns(), {
     stored: { syncing_authorized: 'true', health_data_provider: 'google_fit' },
     healthStore: new HeldHealthStore(),
   });
