@@ -91,7 +91,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
           uid: m.id,
           email: m.email,
           password: m.password,
-          displayName: `${m.firstName} ${m.lastName}`,
+          displayName: `${m.firstName} ${m.lastName}`.trim(),
           phoneNumber: m.phoneNumber,
         })),
         projectId,

@@ -158,6 +158,40 @@ async function requestsDuring(page: Page, act: () => Promise<void>): Promise<str
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+/** Fails when the page shows anything of alice: her name, her programmes, her points. */
+async function showsNothingOfAlice(page: Page): Promise<void> {
+  const hers = /Alice|Moreau|Step Challenge|Daily Steps|75\/200/;
+  expect(await page.getByText(hers).count()).toBe(0);
+}
+
+/**
+ * Alice logs out and elena, whose company runs no programme, signs in on the same page: no
+ * screen shows anything of alice's, her programme, points or steps.
+ */
+async function nextMemberSeesNothingOfAlice(page: Page, scheme: string): Promise<void> {
+  await tab(page, 'Settings').click();
+  await button(page, 'Logout').click();
+  await signInAs(page, 'elena');
+  await page.getByText('No active service requiring activity tracking was found.').waitFor();
+  expect(await button(page, 'My Steps').count()).toBe(0);
+  await showsNothingOfAlice(page);
+  await snap(page, `dashboard-${scheme}-07c-next-member-sync`);
+
+  await tab(page, 'Home').click();
+  await page.getByText('Welcome Back!', { exact: true }).waitFor();
+  await showsNothingOfAlice(page);
+  await snap(page, `dashboard-${scheme}-07d-next-member-home`);
+  await button(page, 'Incentives').click();
+  await page.getByText('No Active Incentive Program...').waitFor();
+  await showsNothingOfAlice(page);
+
+  await tab(page, 'Settings').click();
+  await page.getByText('Novak').waitFor();
+  await page.getByRole('button', { name: 'Delete Uploaded Data', disabled: true }).waitFor();
+  await showsNothingOfAlice(page);
+  await snap(page, `dashboard-${scheme}-07e-next-member-settings`);
+}
+
 describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (scheme) => {
   let context: BrowserContext;
   beforeEach(async () => {
@@ -239,7 +273,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await context?.close();
   });
 
-  it('My Steps charts this week as the backend holds it, and a swipe shows the week before', async () => {
+  it('My Steps charts this week as the backend holds it, a swipe shows the week before, and the next member sees none of it', async () => {
     const page = await signedIn(context);
     await syncedWithGoogleFit(page);
     const stepsRequests = await requestsDuring(page, async () => {
@@ -273,6 +307,8 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-07-steps-week-before`);
     await touchShowsValue(page, chart, tallest(weekBefore));
     await snap(page, `dashboard-${scheme}-07b-steps-week-before-touched`);
+
+    await nextMemberSeesNothingOfAlice(page, scheme);
   });
 
   it('Settings asks before disabling syncing and deleting the data, then does both', async () => {

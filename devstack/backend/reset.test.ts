@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { startStandIns } from '../server';
 import { openDatabase } from './database';
 import { httpRequest } from './nodeHttp';
+import { demoMembers } from './seed';
 
 let dataDir: string;
 
@@ -50,7 +51,9 @@ describe('the data folder', () => {
       expect(reseeded.prepare('SELECT COUNT(*) AS n FROM health_data_points').get()).toEqual({
         n: 0,
       });
-      expect(reseeded.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 4 });
+      expect(reseeded.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({
+        n: demoMembers.length,
+      });
     } finally {
       reseeded.close();
     }

@@ -25,6 +25,8 @@ export interface DemoMember {
 
 export const COMPANY_NORTHWIND = '66a000000000000000000001';
 export const COMPANY_HARBOR = '66a000000000000000000002';
+/** A client company that runs no programme at all. */
+export const COMPANY_QUAYSIDE = '66a000000000000000000003';
 
 export const SERVICE_STEPS = '66b000000000000000000001';
 export const SERVICE_SCREENING = '66b000000000000000000002';
@@ -76,6 +78,16 @@ export const demoMembers: readonly DemoMember[] = [
     companyId: COMPANY_HARBOR,
     note: 'company without an activity-tracker service',
   }),
+  member({
+    id: '66d000000000000000000005',
+    username: 'elena',
+    password: 'Elena-Demo-2026',
+    // Some employers' records carry no first name.
+    firstName: '',
+    lastName: 'Novak',
+    companyId: COMPANY_QUAYSIDE,
+    note: 'company without any programme; no first name',
+  }),
 ];
 
 const addresses: Record<string, [string, string | null, string, string, string]> = {
@@ -83,6 +95,7 @@ const addresses: Record<string, [string, string | null, string, string, string]>
   bruno: ['88 Pine Avenue', null, 'Salem', 'OR', '97301'],
   carla: ['5 Elm Court', null, 'Eugene', 'OR', '97401'],
   dmitri: ['301 Bay Road', 'Unit 12', 'Tacoma', 'WA', '98402'],
+  elena: ['7 Quay Lane', null, 'Astoria', 'OR', '97103'],
 };
 
 /** Fills an empty database. Dates are relative to `now`, so the tracker window spans today. */
@@ -100,6 +113,7 @@ export function seedDatabase(db: Db, now: Date): void {
   );
   company.run({ id: COMPANY_NORTHWIND, name: 'Northwind Logistics', ...times });
   company.run({ id: COMPANY_HARBOR, name: 'Harbor Foods', ...times });
+  company.run({ id: COMPANY_QUAYSIDE, name: 'Quayside Print', ...times });
 
   const memberRow = db.prepare(
     `INSERT INTO members (id, company_id, username, email, first_name, last_name, address1,

@@ -6,17 +6,23 @@ import { EventServiceService } from '../backend/EventServiceService';
 import { FetchingState } from '../backend/FetchingState';
 import { FitbitService } from '../backend/FitbitService';
 import { IncentiveService } from '../backend/IncentiveService';
+import { forgetMemberData } from '../backend/memberData';
 import { idText } from '../backend/ObjectId';
+import { UserIncentiveService } from '../backend/UserIncentiveService';
 import { LogService } from '../logging/LogService';
 import type { UserCredential } from '../platform/authFacility';
 
 /** What the first loads after a sign-in need, as both sign-in flows reach it through the scope. */
 export interface StepsAfterLoginServices {
   log: Pick<LogService, 'userId'>;
-  eventServices: Pick<EventServiceService, 'fetchActiveEventServices'>;
-  incentives: Pick<IncentiveService, 'fetchServiceMap'>;
-  activity: Pick<ActivityService, 'setFetchState' | 'setSuccessShown' | 'fetchUploadedData'>;
-  fitbit: Pick<FitbitService, 'setFetchState'>;
+  eventServices: Pick<EventServiceService, 'fetchActiveEventServices' | 'forgetMember'>;
+  incentives: Pick<IncentiveService, 'fetchServiceMap' | 'forgetMember'>;
+  userIncentives: Pick<UserIncentiveService, 'forgetMember'>;
+  activity: Pick<
+    ActivityService,
+    'setFetchState' | 'setSuccessShown' | 'fetchUploadedData' | 'forgetMember'
+  >;
+  fitbit: Pick<FitbitService, 'setFetchState' | 'forgetMember'>;
 }
 
 /**
@@ -54,13 +60,15 @@ export type BackendSignIn = 'no-token' | 'no-user' | 'signed-in';
 
 /**
  * The part both sign-in flows share once Firebase has accepted the member: the ID token, the
- * backend login, and the steps after login for a member with an id. Errors propagate.
+ * backend login, and the steps after login for a member with an id. Errors propagate. It starts
+ * by forgetting whatever an earlier member left, so a fetch that fails leaves nothing behind.
  */
 export async function signInToBackend(
   credential: UserCredential,
   username: string,
   services: BackendSignInServices,
 ): Promise<BackendSignIn> {
+  forgetMemberData(services.steps);
   const idToken = await services.gateway.idToken(credential);
   if (typeof idToken !== 'string' || idToken === '') return 'no-token';
   const user = await services.auth.login({ username, idToken });
@@ -79,7 +87,12 @@ export function useBackendSignInServices(): BackendSignInServices & {
   const log = useEntry(LogService);
   const eventServices = useEntry(EventServiceService);
   const incentives = useEntry(IncentiveService);
+  const userIncentives = useEntry(UserIncentiveService);
   const activity = useEntry(ActivityService);
   const fitbit = useEntry(FitbitService);
-  return { gateway, auth, steps: { log, eventServices, incentives, activity, fitbit } };
+  return {
+    gateway,
+    auth,
+    steps: { log, eventServices, incentives, userIncentives, activity, fitbit },
+  };
 }

@@ -169,6 +169,14 @@ export class ActivityService extends BackendService {
     this.notify();
   }
 
+  /** Back to the state of a fresh app run: no records, no run done, nothing announced. */
+  forgetMember(): void {
+    this.recordList = [];
+    this.fetchStateValue = FetchingState.DATA_NOT_FETCHED;
+    this.successShownValue = false;
+    this.notify();
+  }
+
   /**
    * The records stored for the member. A transport failure yields an empty list and keeps the
    * earlier records; any other answer replaces them.

@@ -199,6 +199,12 @@ export class EventServiceService extends BackendService {
     super(baseUrl, 'api/v1/mobile/eventService', options);
   }
 
+  /** Empties the caches: they hold the signed-in member's programmes. */
+  forgetMember(): void {
+    this.eventServices = [];
+    this.eventServicesById.clear();
+  }
+
   /** The company's active services; any failure gives an empty list and keeps the caches. */
   async fetchActiveEventServices(companyId: string | undefined): Promise<EventService[]> {
     if (typeof companyId !== 'string' || companyId === '') return [];

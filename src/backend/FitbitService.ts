@@ -54,6 +54,17 @@ export class FitbitService extends BackendService {
     this.notify();
   }
 
+  /**
+   * Back to the state of a fresh app run: the last link answer, the run done and a failed step
+   * update were the previous member's. `busy` belongs to a request still under way.
+   */
+  forgetMember(): void {
+    this.authorized = false;
+    this.syncFailed = false;
+    this.fetchStateValue = FetchingState.DATA_NOT_FETCHED;
+    this.notify();
+  }
+
   /** Whether the backend holds a Fitbit link for the member; false on a transport failure. */
   async isAuthorized(): Promise<boolean> {
     this.busy = true;

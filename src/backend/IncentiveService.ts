@@ -62,6 +62,12 @@ export class IncentiveService extends BackendService {
     super(baseUrl, 'api/v1/mobile/incentives', options);
   }
 
+  /** Empties the caches: they hold the signed-in member's programmes. */
+  forgetMember(): void {
+    this.incentives = [];
+    this.incentivesByEventService = new Map();
+  }
+
   /**
    * The incentives of the given event services (by id text), keyed by event-service id in the
    * answer's order; keys with nothing readable are left out.

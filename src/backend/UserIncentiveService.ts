@@ -99,6 +99,11 @@ export class UserIncentiveService extends BackendService {
     super(baseUrl, 'api/v1/mobile/userIncentive', options);
   }
 
+  /** Empties the cache of the signed-in member's standing. */
+  forgetMember(): void {
+    this.userIncentives = [];
+  }
+
   async fetchUserIncentives(userId: string): Promise<UserIncentive[]> {
     if (userId === '') return [];
     let response: AxiosResponse;

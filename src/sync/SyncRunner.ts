@@ -126,7 +126,7 @@ export class SyncRunner {
   async syncSinceLastSync(state: SyncRunState): Promise<void> {
     if (state.authorizationState !== AuthorizationState.AUTHORIZED) return;
     try {
-      await this.queue(async () => {
+      await this.exclusive(async () => {
         const schedule = await this.schedule(state);
         const range = automaticRange(schedule);
         if (range) await this.runNow(state, range, schedule);
@@ -142,17 +142,21 @@ export class SyncRunner {
    * backend; a failed run is logged and leaves both as they were, so the next one retries.
    */
   runSync(state: SyncRunState, first?: Date, last?: Date): Promise<void> {
-    return this.queue(async () => {
+    return this.exclusive(async () => {
       const schedule = await this.schedule(state);
       await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
     });
   }
 
-  /** Runs never overlap: a run started while another is in progress waits for it. */
-  private queue(task: () => Promise<void>): Promise<void> {
-    const run = this.tail.then(task);
-    this.tail = run.catch(() => undefined);
-    return run;
+  /**
+   * Runs `work` once every run queued before it has ended, and holds back the runs queued after
+   * it until it has ended. Runs never overlap, and work that must not interleave with a run's
+   * upload (the clearings) queues the same way.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const done = this.tail.then(work);
+    this.tail = done.catch(() => undefined);
+    return done;
   }
 
   private async schedule(state: SyncRunState): Promise<SyncSchedule> {

@@ -109,10 +109,9 @@ export class SyncScreenState extends Notifier implements SyncRunState {
       const { auth, eventServices, incentives, router, runner } = this.services;
       this.user = auth.user;
       if (!this.user) router.go('/login');
-      if (eventServices.eventServices.length > 0) {
-        this.eventServices = [...eventServices.eventServices];
-        this.eventServicesById = new Map(eventServices.eventServicesById);
-      }
+      // Copied also when empty: the services hold only the signed-in member's programmes.
+      this.eventServices = [...eventServices.eventServices];
+      this.eventServicesById = new Map(eventServices.eventServicesById);
       this.hasTrackerService = false;
       if (this.eventServices.length > 0)
         this.findTrackerWindow(incentives.incentivesByEventService);

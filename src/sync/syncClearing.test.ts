@@ -1,13 +1,16 @@
 /** @jest-environment node */
 import { ActivityService } from '../backend/ActivityService';
 import { AuthService } from '../backend/AuthService';
+import { FetchingState } from '../backend/FetchingState';
 import { FitbitService } from '../backend/FitbitService';
 import { MEMBER } from '../backend/testing/fixtures';
 import { RecordingServer, serviceOptions, type Answer } from '../backend/testing/recordingServer';
 import { SecureStore } from '../core/SecureStore';
 import { MemoryStorage } from '../../test/fakes/platform';
 import { deleteUploadedData, disableSyncing } from './syncClearing';
+import { SyncRunner } from './SyncRunner';
 import { HealthDataProviders } from './syncTypes';
+import { FakeHealthStore } from './testing/healthPoints';
 
 const ALL_KEYS = {
   syncing_authorized: 'true',
@@ -27,18 +30,33 @@ function build() {
   const options = serviceOptions();
   const auth = new AuthService(server.url, options);
   const storage = new MemoryStorage(ALL_KEYS);
-  const services = {
-    store: new SecureStore(storage),
-    activity: new ActivityService(server.url, options),
-    fitbit: new FitbitService(server.url, {
-      ...options,
-      auth,
-      browser: { open: async () => {}, closeAll: async () => {} },
-      appLinks: { subscribe: () => () => {}, withReturnAddress: (url) => url },
-    }),
-  };
+  const store = new SecureStore(storage);
+  const activity = new ActivityService(server.url, options);
+  const fitbit = new FitbitService(server.url, {
+    ...options,
+    auth,
+    browser: { open: async () => {}, closeAll: async () => {} },
+    appLinks: { subscribe: () => () => {}, withReturnAddress: (url) => url },
+  });
+  // A sync has run in this app run.
+  activity.setFetchState(FetchingState.DATA_FETCHED);
+  fitbit.setFetchState(FetchingState.DATA_FETCHED);
+  const healthStore = new FakeHealthStore();
+  const runner = new SyncRunner({ activity, fitbit, store, healthStore, log: options.logger });
+  const services = { store, activity, fitbit, runner };
   return { services, storage };
 }
+
+/** Both fetch states are back to "not fetched", so a provider connected again syncs. */
+function expectFetchStatesReset(services: ReturnType<typeof build>['services']) {
+  expect([services.activity.fetchState, services.fitbit.fetchState]).toEqual([
+    FetchingState.DATA_NOT_FETCHED,
+    FetchingState.DATA_NOT_FETCHED,
+  ]);
+}
+
+/** What a failed revoke leaves: the connection, so "Disable Syncing" is offered again. */
+const FITBIT_CONNECTED = { syncing_authorized: 'true', health_data_provider: 'fitbit' };
 
 const ok: Answer = { status: 200, body: {} };
 const failed: Answer = { status: 500, body: 'down' };
@@ -46,13 +64,14 @@ const paths = () => server.requests.map((r) => `${r.method} ${r.url.split('?')[0
 
 describe('disableSyncing', () => {
   it.each([
-    ['Google Fit', HealthDataProviders.google_fit, [], true, []],
+    ['Google Fit', HealthDataProviders.google_fit, [], true, [], {}],
     [
       'Fitbit, revoked',
       HealthDataProviders.fitbit,
       [ok],
       true,
       ['PUT /api/v1/mobile/fitbit/revoke'],
+      {},
     ],
     [
       'Fitbit, revoke refused',
@@ -60,18 +79,21 @@ describe('disableSyncing', () => {
       [failed],
       false,
       ['PUT /api/v1/mobile/fitbit/revoke'],
+      FITBIT_CONNECTED,
     ],
-    ['no provider', undefined, [], true, []],
-  ] as const)('%s', async (_name, provider, answers, result, requests) => {
+    ['no provider', undefined, [], true, [], {}],
+  ] as const)('%s', async (_name, provider, answers, result, requests, kept) => {
     server.answer(...answers);
     const { services, storage } = build();
     expect(await disableSyncing(services, provider)).toBe(result);
     expect(paths()).toEqual(requests);
     // The last sync date survives: a later connection goes on from it.
     expect(Object.fromEntries(storage.data)).toEqual({
+      ...kept,
       last_sync_date: '2024-03-05',
       username: 'maja',
     });
+    expectFetchStatesReset(services);
   });
 
   it('a key that cannot be deleted yields false and sends no revoke', async () => {
@@ -84,12 +106,18 @@ describe('disableSyncing', () => {
 
 describe('deleteUploadedData', () => {
   it.each([
-    ['Google Fit, deleted', HealthDataProviders.google_fit, [ok], true],
-    ['Google Fit, deletion refused', HealthDataProviders.google_fit, [failed], false],
-    ['Fitbit, deleted and revoked', HealthDataProviders.fitbit, [ok, ok], true],
-    ['Fitbit, revoke refused', HealthDataProviders.fitbit, [ok, failed], false],
-    ['Fitbit, deletion refused, still revoked', HealthDataProviders.fitbit, [failed, ok], false],
-  ] as const)('%s', async (_name, provider, answers, result) => {
+    ['Google Fit, deleted', HealthDataProviders.google_fit, [ok], true, {}],
+    ['Google Fit, deletion refused', HealthDataProviders.google_fit, [failed], false, {}],
+    ['Fitbit, deleted and revoked', HealthDataProviders.fitbit, [ok, ok], true, {}],
+    ['Fitbit, revoke refused', HealthDataProviders.fitbit, [ok, failed], false, FITBIT_CONNECTED],
+    [
+      'Fitbit, deletion refused, still revoked',
+      HealthDataProviders.fitbit,
+      [failed, ok],
+      false,
+      {},
+    ],
+  ] as const)('%s', async (_name, provider, answers, result, kept) => {
     server.answer(...answers);
     const { services, storage } = build();
     expect(await deleteUploadedData(services, { _id: MEMBER }, provider)).toBe(result);
@@ -98,7 +126,8 @@ describe('deleteUploadedData', () => {
       ...(provider === HealthDataProviders.fitbit ? ['PUT /api/v1/mobile/fitbit/revoke'] : []),
     ]);
     expect(server.requests[0]?.url).toBe(`/api/v1/mobile/activity/delete?userId=${MEMBER}`);
-    expect(Object.fromEntries(storage.data)).toEqual({ username: 'maja' });
+    expect(Object.fromEntries(storage.data)).toEqual({ ...kept, username: 'maja' });
+    expectFetchStatesReset(services);
   });
 
   it.each([

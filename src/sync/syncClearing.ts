@@ -1,8 +1,10 @@
 import type { ActivityService } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
+import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import type { ObjectId } from '../backend/ObjectId';
-import type { SecureStore } from '../core/SecureStore';
+import type { SecureStore, StoreKey } from '../core/SecureStore';
+import type { SyncRunner } from './SyncRunner';
 import {
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
@@ -10,36 +12,69 @@ import {
   SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
 
+/** The keys of a connected provider: "Disable Syncing" deletes them. */
+const CONNECTION_KEYS: readonly StoreKey[] = [SYNCING_AUTHORIZED_KEY, HEALTH_DATA_PROVIDER_KEY];
+
+/** Every key the device keeps of syncing: "Delete Uploaded Data" deletes them all. */
+const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY];
+
 /** What the two clearing operations work on; the settings screen hands in the scope's entries. */
 export interface SyncClearingServices {
-  store: Pick<SecureStore, 'delete'>;
-  activity: Pick<ActivityService, 'deleteSyncData'>;
-  fitbit: Pick<FitbitService, 'revoke'>;
+  store: Pick<SecureStore, 'delete' | 'write'>;
+  activity: Pick<ActivityService, 'deleteSyncData' | 'setFetchState'>;
+  fitbit: Pick<FitbitService, 'revoke' | 'setFetchState'>;
+  /** The sync runs' queue: a clearing waits for a running sync, and the next run waits for it. */
+  runner: Pick<SyncRunner, 'exclusive'>;
+}
+
+/**
+ * Both clearings start here. Without the fetch states reset, a provider connected again in this
+ * app run would never sync: a run already counted as done for the sign-in.
+ */
+function resetFetchStates(services: SyncClearingServices): void {
+  services.activity.setFetchState(FetchingState.DATA_NOT_FETCHED);
+  services.fitbit.setFetchState(FetchingState.DATA_NOT_FETCHED);
+}
+
+/** Deletes the keys, all started together. */
+async function deleteKeys(store: SyncClearingServices['store'], keys: readonly StoreKey[]) {
+  await Promise.all(keys.map((key) => store.delete(key)));
+}
+
+/**
+ * Ends the backend's Fitbit link. When that fails the link remains, so the connection keys are
+ * written back: "Disable Syncing" stays offered, and the member can try again.
+ */
+async function revokeFitbit(services: SyncClearingServices): Promise<boolean> {
+  if (await services.fitbit.revoke()) return true;
+  await services.store.write(SYNCING_AUTHORIZED_KEY, 'true');
+  await services.store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.fitbit);
+  return false;
 }
 
 /**
  * Forgets the connected provider and, for Fitbit, ends the backend's link. False when anything
  * failed, the Fitbit revoke included, so the caller never reports work that did not happen.
  */
-export async function disableSyncing(
+export function disableSyncing(
   services: SyncClearingServices,
   provider: HealthDataProviders | undefined,
 ): Promise<boolean> {
-  try {
-    await Promise.all([
-      services.store.delete(SYNCING_AUTHORIZED_KEY),
-      services.store.delete(HEALTH_DATA_PROVIDER_KEY),
-    ]);
-    if (provider === HealthDataProviders.fitbit) return await services.fitbit.revoke();
-    return true;
-  } catch {
-    return false;
-  }
+  return services.runner.exclusive(async () => {
+    try {
+      resetFetchStates(services);
+      await deleteKeys(services.store, CONNECTION_KEYS);
+      return provider === HealthDataProviders.fitbit ? await revokeFitbit(services) : true;
+    } catch {
+      return false;
+    }
+  });
 }
 
 /**
  * Deletes the member's uploaded activity data and every sync key, then, for Fitbit, ends the
- * backend's link. False without a member id, and when the deletion or the revoke failed.
+ * backend's link. False without a member id, and when the deletion or the revoke failed. It
+ * waits for a running sync, whose upload would otherwise put the days back.
  */
 export async function deleteUploadedData(
   services: SyncClearingServices,
@@ -48,17 +83,17 @@ export async function deleteUploadedData(
 ): Promise<boolean> {
   const id: ObjectId | undefined = user?._id;
   if (id === undefined) return false;
-  try {
-    const [deleted] = await Promise.all([
-      services.activity.deleteSyncData(id),
-      services.store.delete(SYNCING_AUTHORIZED_KEY),
-      services.store.delete(HEALTH_DATA_PROVIDER_KEY),
-      services.store.delete(LAST_SYNC_DATE_KEY),
-    ]);
-    // The keys are gone either way; without the revoke the next load would adopt Fitbit again.
-    const revoked = provider === HealthDataProviders.fitbit ? await services.fitbit.revoke() : true;
-    return deleted && revoked;
-  } catch {
-    return false;
-  }
+  return services.runner.exclusive(async () => {
+    try {
+      resetFetchStates(services);
+      const [deleted] = await Promise.all([
+        services.activity.deleteSyncData(id),
+        deleteKeys(services.store, SYNC_KEYS),
+      ]);
+      const revoked = provider === HealthDataProviders.fitbit ? await revokeFitbit(services) : true;
+      return deleted && revoked;
+    } catch {
+      return false;
+    }
+  });
 }

@@ -16,6 +16,7 @@ import { EventServiceService, type EventService } from '../../backend/EventServi
 import { FitbitService } from '../../backend/FitbitService';
 import { IncentiveService, type Incentive } from '../../backend/IncentiveService';
 import type { ObjectId } from '../../backend/ObjectId';
+import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { MessageBarHost } from '../../common/MessageBar';
 import { lightTheme } from '../../common/theme';
 import type { LogLevel } from '../../logging/LogLevel';
@@ -291,6 +292,7 @@ export function signInWorld(storeData: Record<string, string> = {}) {
     gateway: new FakeGateway(journal),
     eventServices: new FakeEventServices(journal),
     incentives: new FakeIncentives(journal),
+    userIncentives: new UserIncentiveService('http://127.0.0.1:9', backendOptions()),
     activity: new FakeActivity(journal),
     fitbit: new FakeFitbit(journal),
     log: new RecordingLog(),
@@ -312,6 +314,7 @@ export function scopeEntries(world: SignInWorld): ScopeEntry[] {
     entry(EventServiceService, world.eventServices),
     entry(FirebaseGateway, world.gateway),
     entry(IncentiveService, world.incentives),
+    entry(UserIncentiveService, world.userIncentives),
     entry(SecureStore, world.store),
     entry(LogService, world.log),
   ];
@@ -329,7 +332,7 @@ export function facilitiesOf(world: SignInWorld): SignInFacilities {
 
 /** What the login screen's state holder takes, from the world's fakes. */
 export function loginServicesOf(world: SignInWorld): LoginScreenServices {
-  const { log, eventServices, incentives, activity, fitbit } = world;
+  const { log, eventServices, incentives, userIncentives, activity, fitbit } = world;
   const facilities = facilitiesOf(world);
   return {
     store: world.store,
@@ -338,7 +341,7 @@ export function loginServicesOf(world: SignInWorld): LoginScreenServices {
     backend: {
       gateway: world.gateway,
       auth: world.auth,
-      steps: { log, eventServices, incentives, activity, fitbit },
+      steps: { log, eventServices, incentives, userIncentives, activity, fitbit },
     },
     router: world.router,
     config: facilities.config,

@@ -6,6 +6,9 @@ describe('the home screen', () => {
   it.each([
     ['no member', undefined, 'Welcome Back!'],
     ['no first name', member({ firstName: undefined }), 'Welcome Back!'],
+    ['an empty first name', member({ firstName: '' }), 'Welcome Back!'],
+    ['a first name of blanks', member({ firstName: '   ' }), 'Welcome Back!'],
+    ['a first name after a blank', member({ firstName: ' Maja Li' }), 'Welcome Back, Maja!'],
     ['one first name', member({ firstName: 'Maja' }), 'Welcome Back, Maja!'],
     ['three first names', member({ firstName: 'Anna Maria Luisa' }), 'Welcome Back, Anna!'],
   ])('greets %s', (_name, user, greeting) => {

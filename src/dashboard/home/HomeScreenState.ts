@@ -3,10 +3,13 @@ import { Notifier } from '../../common/Notifier';
 import { Environments } from '../../core/Environments';
 import { SERVICE_TILES, type ServiceTile } from './serviceTiles';
 
-/** "Welcome Back", the first word of the first name after a comma, and "!". */
+/**
+ * "Welcome Back", the first word of the first name after a comma, and "!". A first name with no
+ * word in it (empty, or blanks) greets as no first name does, never "Welcome Back, !".
+ */
 export function greetingFor(user: User | undefined): string {
-  const firstName = user?.firstName;
-  return firstName === undefined ? 'Welcome Back!' : `Welcome Back, ${firstName.split(' ')[0]}!`;
+  const word = user?.firstName?.split(' ').find((part) => part !== '');
+  return word === undefined ? 'Welcome Back!' : `Welcome Back, ${word}!`;
 }
 
 export interface HomeSources {

@@ -5,24 +5,26 @@ import { Text, useTheme } from 'react-native-paper';
 import { controlState } from '../../common/accessibility';
 import { ActivityService } from '../../backend/ActivityService';
 import { AuthService } from '../../backend/AuthService';
+import { EventServiceService } from '../../backend/EventServiceService';
 import { FitbitService } from '../../backend/FitbitService';
+import { IncentiveService } from '../../backend/IncentiveService';
+import { forgetMemberData } from '../../backend/memberData';
+import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { useMessageBar } from '../../common/MessageBar';
 import { FONT_FAMILY } from '../../common/textStyles';
-import { colorFromArgb } from '../../common/theme';
 import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
+import { entryColors } from './entryColors';
 import { SettingsScreenState } from './SettingsScreenState';
 import { TAB_TOOLBAR_COLOR } from './settingsLinks';
-
-const dataRed = colorFromArgb(0xffb71c1c);
-const unavailable = '#000000';
 
 interface EntryProps {
   label: string;
@@ -35,8 +37,7 @@ interface EntryProps {
 
 function Entry({ label, icon, onPress, disabled = false, data = false }: EntryProps) {
   const theme = useTheme();
-  const color = disabled ? unavailable : theme.colors.primary;
-  const iconColor = data && !disabled ? dataRed : color;
+  const colors = entryColors(theme, { disabled, data });
   return (
     <Pressable
       onPress={disabled ? undefined : onPress}
@@ -46,8 +47,10 @@ function Entry({ label, icon, onPress, disabled = false, data = false }: EntryPr
       {...controlState({ disabled })}
       style={[styles.entry, { backgroundColor: theme.colors.elevation.level2 }]}
     >
-      <AppIcon icon={iconCode(icon)} size={24} color={iconColor} />
-      <Text style={[styles.entryLabel, data && styles.centred, { color }]}>{label}</Text>
+      <AppIcon icon={iconCode(icon)} size={24} color={colors.icon} />
+      <Text style={[styles.entryLabel, data && styles.centred, { color: colors.label }]}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -60,6 +63,10 @@ export function SettingsScreen() {
   const store = useEntry(SecureStore);
   const fitbit = useEntry(FitbitService);
   const gateway = useEntry(FirebaseGateway);
+  const eventServices = useEntry(EventServiceService);
+  const incentives = useEntry(IncentiveService);
+  const userIncentives = useEntry(UserIncentiveService);
+  const { runner } = useSyncFacilities();
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
@@ -77,12 +84,15 @@ export function SettingsScreen() {
         }),
         companySiteHost: facilities.companySiteHost,
         clearing: {
-          disableSyncing: (provider) => disableSyncing({ store, activity, fitbit }, provider),
+          disableSyncing: (provider) =>
+            disableSyncing({ store, activity, fitbit, runner }, provider),
           deleteUploadedData: (user, provider) =>
-            deleteUploadedData({ store, activity, fitbit }, user, provider),
+            deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout(),
+        forgetMember: () =>
+          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),

@@ -52,6 +52,7 @@ function settingsWith(setup: Setup = {}) {
       if (setup.logoutFails) throw new Error('unreachable');
       return true;
     },
+    forgetMember: () => journal.push('forget the member'),
     go: (location) => journal.push(`go ${location}`),
     replaceTop: (location) => journal.push(`replace top ${location}`),
     openUri: async (uri) => {
@@ -203,6 +204,11 @@ describe('logout', () => {
   ])('with the backend %s signs out in order and lands on the login screen', async (_n, fails) => {
     const { state, journal } = settingsWith({ logoutFails: fails });
     await state.logout();
-    expect(journal).toEqual(['firebase sign-out', 'backend logout', 'go /login']);
+    expect(journal).toEqual([
+      'firebase sign-out',
+      'backend logout',
+      'forget the member',
+      'go /login',
+    ]);
   });
 });

@@ -39,6 +39,8 @@ export interface SettingsSources {
   clearing: SyncClearing;
   signOut(): Promise<void>;
   logout(): Promise<boolean>;
+  /** Empties what the services hold of the member. */
+  forgetMember(): void;
   go(location: string): void;
   replaceTop(location: string): void;
   /** Opens a URI with the platform's default handler; rejects when it cannot. */
@@ -155,7 +157,10 @@ export class SettingsScreenState extends Notifier {
     }
   }
 
-  /** Signs out and lands on the login screen, also when the backend cannot be reached. */
+  /**
+   * Signs out and lands on the login screen, also when the backend cannot be reached; nothing of
+   * the member stays in memory for whoever signs in next.
+   */
   async logout(): Promise<void> {
     try {
       await this.sources.signOut();
@@ -167,6 +172,7 @@ export class SettingsScreenState extends Notifier {
     } catch {
       // Whatever the backend answered, the member leaves.
     }
+    this.sources.forgetMember();
     this.sources.go('/login');
   }
 
