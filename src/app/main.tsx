@@ -11,6 +11,7 @@ import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
 import { currentEnvironment, environmentNamed } from '../core/Environments';
+import { syncRequestTimeout } from '../core/deploymentSettings';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { startFirstScreenLoads } from './firstScreenAssets';
@@ -74,6 +75,7 @@ async function startApp(): Promise<void> {
         cookieHeaders: platform.cookieHeaders,
         browser: platform.browser,
         appLinks: platform.appLinks,
+        syncRequestTimeoutMs: syncRequestTimeout(settings),
       }),
   });
   startupTimings.push(...timings, { step: 'total', ms: Date.now() - started });

@@ -21,6 +21,14 @@ export interface HealthDataPoint {
   readonly workoutActivityType?: string;
 }
 
+/** How a read goes on; both are optional. */
+export interface ReadOptions {
+  /** A page not read by then fails the whole read. */
+  readonly pageTimeoutMs?: number;
+  /** After each page: the start of its last point. Pages come in time order. */
+  readonly onPage?: (readUpTo: Date) => void;
+}
+
 /** The phone's health store (Health Connect on Android, a simulated device in the preview). */
 export interface HealthStore {
   /** Asks for the activity-recognition runtime permission; the answer is not used. */
@@ -30,5 +38,10 @@ export interface HealthStore {
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */
-  readPoints(type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]>;
+  readPoints(
+    type: HealthDataType,
+    start: Date,
+    end: Date,
+    options?: ReadOptions,
+  ): Promise<HealthDataPoint[]>;
 }
