@@ -6,13 +6,14 @@ import { MEMBER } from '../backend/testing/fixtures';
 import { RecordingServer, serviceOptions, type Answer } from '../backend/testing/recordingServer';
 import { SecureStore } from '../core/SecureStore';
 import { MemoryStorage } from '../../test/fakes/platform';
-import { deleteUploadedData, disableSyncing } from './syncClearing';
+import { deleteUploadedData, disableSyncing, forgetLastSync } from './syncClearing';
 import { HealthDataProviders } from './syncTypes';
 
 const ALL_KEYS = {
   syncing_authorized: 'true',
   health_data_provider: 'fitbit',
   last_sync_date: '2024-03-05',
+  last_sync_time: '{"user":"5e0f0000000000000000000a","at":"2024-03-05T13:02:00.000Z"}',
   username: 'maja',
 };
 
@@ -70,6 +71,7 @@ describe('disableSyncing', () => {
     // The last sync date survives: a later connection goes on from it.
     expect(Object.fromEntries(storage.data)).toEqual({
       last_sync_date: '2024-03-05',
+      last_sync_time: ALL_KEYS.last_sync_time,
       username: 'maja',
     });
   });
@@ -115,5 +117,16 @@ describe('deleteUploadedData', () => {
     const { services, storage } = build();
     storage.failing.add('delete');
     expect(await deleteUploadedData(services, { _id: MEMBER }, undefined)).toBe(false);
+  });
+});
+
+describe('forgetLastSync, at logout', () => {
+  it('deletes the last-sync time alone, and never fails the logout', async () => {
+    const { services, storage } = build();
+    await forgetLastSync(services.store);
+    const { last_sync_time: _gone, ...kept } = ALL_KEYS;
+    expect(Object.fromEntries(storage.data)).toEqual(kept);
+    storage.failing.add('delete');
+    await expect(forgetLastSync(services.store)).resolves.toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import {
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
 
@@ -54,11 +55,21 @@ export async function deleteUploadedData(
       services.store.delete(SYNCING_AUTHORIZED_KEY),
       services.store.delete(HEALTH_DATA_PROVIDER_KEY),
       services.store.delete(LAST_SYNC_DATE_KEY),
+      services.store.delete(LAST_SYNC_TIME_KEY),
     ]);
     // The keys are gone either way; without the revoke the next load would adopt Fitbit again.
     const revoked = provider === HealthDataProviders.fitbit ? await services.fitbit.revoke() : true;
     return deleted && revoked;
   } catch {
     return false;
+  }
+}
+
+/** A logout forgets when the member last synced; a store that refuses leaves the logout be. */
+export async function forgetLastSync(store: Pick<SecureStore, 'delete'>): Promise<void> {
+  try {
+    await store.delete(LAST_SYNC_TIME_KEY);
+  } catch {
+    // The stored time names its member, so another member never sees it.
   }
 }

@@ -14,7 +14,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
-import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
+import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -84,7 +84,7 @@ export function SettingsScreen() {
             deleteUploadedData({ store, activity, fitbit }, user, provider),
         },
         signOut: () => gateway.signOut(),
-        logout: () => auth.logout(),
+        logout: () => auth.logout().finally(() => forgetLastSync(store)),
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),
