@@ -70,9 +70,11 @@ describe('the simulated health store', () => {
   });
 
   it('serves the same points from a fresh start', async () => {
+    // Whole days, up to the midnight after today: the day's points are all there at any hour.
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 30);
-    const first = (await readAll(a.url, start, now)).flatMap((p) => p.points);
-    const second = (await readAll(b.url, start, now)).flatMap((p) => p.points);
+    const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    const first = (await readAll(a.url, start, end)).flatMap((p) => p.points);
+    const second = (await readAll(b.url, start, end)).flatMap((p) => p.points);
     expect(first.length).toBeGreaterThan(0);
     expect(second).toEqual(first);
     // Generated afresh (not from the stand-ins' store of days), the points are the same.

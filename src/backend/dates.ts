@@ -148,6 +148,20 @@ export function parseDateTimeByGrammar(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
+/**
+ * The calendar date a date-time text names, at local midnight: its written year, month and
+ * day, whatever its time and zone. The backend writes a programme's dates as UTC midnights,
+ * which read as instants fall on the day before west of UTC. Undefined if it does not parse.
+ */
+export function parseCalendarDate(text: string): Date | undefined {
+  if (parseDateTime(text) === undefined) return undefined;
+  const m = ISO_8601.exec(text) as RegExpExecArray;
+  const year = Number(m[1]);
+  const date = new Date(year, Number(m[2]) - 1, Number(m[3]));
+  if (year >= 0 && year < 100) date.setFullYear(year);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 export const wrongKind = Symbol('wrong JSON kind');
 
 /**

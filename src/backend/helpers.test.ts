@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { isCookieValue, readSessionCookie, writeSetCookie } from './cookies';
-import { dayKey, parseDateTime } from './dates';
+import { dayKey, parseCalendarDate, parseDateTime } from './dates';
 import { byLowerCaseName, byUpperCasedText } from './enumerations';
 import { IncentiveTrigger, PersonType } from './incentiveEnumerations';
 
@@ -119,6 +119,21 @@ describe('date-times', () => {
         },
       ),
     );
+  });
+
+  // A programme's dates: the written date at local midnight, west and east of UTC alike.
+  it.each<[string, Date | undefined]>([
+    ['2024-03-01T00:00:00.000Z', local(2024, 3, 1)],
+    ['2024-12-31T00:00:00.000Z', local(2024, 12, 31)],
+    ['2024-03-01T23:30:00-05:00', local(2024, 3, 1)],
+    ['2024-03-01T00:30:00+09:00', local(2024, 3, 1)],
+    ['2024-03-01', local(2024, 3, 1)],
+    ['0099-01-01T00:00:00Z', new Date(new Date(99, 0, 1).setFullYear(99))],
+    ['2023-02-29T00:00:00.000Z', undefined],
+    ['2024-03-01T25:00:00Z', undefined],
+    ['soon', undefined],
+  ])('the calendar date of %p', (text, expected) => {
+    expect(parseCalendarDate(text)?.getTime()).toBe(expected?.getTime());
   });
 
   it.each<[Date, string]>([

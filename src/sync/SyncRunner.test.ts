@@ -46,6 +46,9 @@ function fakes() {
   };
   const stored: Record<string, string> = {};
   const store = {
+    async read(key: string) {
+      return stored[key];
+    },
     async write(key: string, value: string) {
       calls.push(`write ${key}=${value}`);
       stored[key] = value;
@@ -75,7 +78,6 @@ const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
   hasTrackerService: true,
   trackerWindowStart: day(1),
   trackerWindowEnd: day(31),
-  lastSyncDate: undefined,
   ...fields,
 });
 
@@ -123,7 +125,10 @@ describe('shouldAutoSync', () => {
     ],
     ['no tracker service', { hasTrackerService: false }, undefined, false],
     ['no window start', { trackerWindowStart: undefined }, undefined, false],
-    ['the window ended yesterday', { trackerWindowEnd: day(19) }, undefined, false],
+    // The days of an ended programme keep syncing for a week, for data that arrives late.
+    ['the window ended yesterday', { trackerWindowEnd: day(19) }, undefined, true],
+    ['the window ended a week ago', { trackerWindowEnd: day(13) }, undefined, true],
+    ['the window ended 8 days ago', { trackerWindowEnd: day(12) }, undefined, false],
     ['the window ends today', { trackerWindowEnd: day(20) }, undefined, true],
     ['the window starts tomorrow', { trackerWindowStart: day(21) }, undefined, false],
     ['the window starts today', { trackerWindowStart: day(20) }, undefined, true],
@@ -135,16 +140,93 @@ describe('shouldAutoSync', () => {
 });
 
 describe('the range of the automatic sync', () => {
+  // Today is 20 March. A run reads whole local days, from a midnight to a midnight.
   it.each([
-    ['never synced: from the window start', undefined, day(1), day(1), day(21)],
-    ['never synced, no window start: today', undefined, undefined, day(20), day(21)],
-    ['synced 3 days ago, window 10 days ago', day(17), day(10), day(17), day(21)],
-    ['synced 3 days ago, window from yesterday', day(17), day(19), day(19), day(21)],
-    ['synced today: today to tomorrow 23:59:59', day(20), day(1), day(20), day(21, 23, 59, 59)],
-  ])('%s', async (_name, lastSyncDate, trackerWindowStart, readFrom, readTo) => {
+    ['never synced: from the window start', undefined, day(1), day(31), [day(1), day(21)], '20'],
+    [
+      'never synced, no window start: today',
+      undefined,
+      undefined,
+      day(31),
+      [day(20), day(21)],
+      '20',
+    ],
+    [
+      'synced 3 days ago: a week before that',
+      '2024-03-17',
+      day(1),
+      day(31),
+      [day(10), day(21)],
+      '20',
+    ],
+    [
+      'synced 3 days ago, window from yesterday',
+      '2024-03-17',
+      day(19),
+      day(31),
+      [day(19), day(21)],
+      '20',
+    ],
+    ['synced today: the week before too', '2024-03-20', day(1), day(31), [day(13), day(21)], '20'],
+    [
+      'a sync date after today: from a week before today',
+      '2024-03-25',
+      day(1),
+      day(31),
+      [day(13), day(21)],
+      '20',
+    ],
+    [
+      'an unreadable sync date: from the window start',
+      '2024-03',
+      day(1),
+      day(31),
+      [day(1), day(21)],
+      '20',
+    ],
+    [
+      'the programme ended 3 days ago: cut at its last day',
+      '2024-03-19',
+      day(1),
+      day(17),
+      [day(12), day(18)],
+      '17',
+    ],
+    ['no window end: up to today', '2024-03-19', day(1), undefined, [day(12), day(21)], '20'],
+    [
+      'the programme ended over a week after the last sync: nothing',
+      '2024-03-19',
+      day(1),
+      day(11),
+      undefined,
+      '19',
+    ],
+    ['the programme starts tomorrow: nothing', undefined, day(21), day(31), undefined, undefined],
+  ])('%s', async (_name, lastSync, trackerWindowStart, trackerWindowEnd, read, written) => {
     const f = fakes();
-    await f.runner.syncSinceLastSync(state({ lastSyncDate, trackerWindowStart }));
-    expect(f.healthStore.reads).toEqual([{ start: readFrom, end: readTo }]);
+    if (lastSync) f.stored.last_sync_date = lastSync;
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
+    expect(f.healthStore.reads).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
+    expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
+  });
+
+  it('a run that begins before midnight and ends after it writes the day it began', async () => {
+    const f = fakes();
+    const times = [day(20, 23, 58), day(21, 0, 1)];
+    (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
+    await f.runner.syncSinceLastSync(state());
+    expect(f.healthStore.reads).toEqual([{ start: day(1), end: day(21) }]);
+    expect(f.stored.last_sync_date).toBe('2024-03-20');
+  });
+
+  it('a run queued behind another starts from the date that one wrote', async () => {
+    const f = fakes();
+    f.stored.last_sync_date = '2024-03-02';
+    await Promise.all([f.runner.syncSinceLastSync(state()), f.runner.syncSinceLastSync(state())]);
+    expect(f.healthStore.reads).toEqual([
+      { start: day(1), end: day(21) },
+      { start: day(13), end: day(21) },
+    ]);
   });
 
   it('does nothing unless authorised', async () => {
@@ -153,6 +235,34 @@ describe('the range of the automatic sync', () => {
       state({ authorizationState: AuthorizationState.AUTH_NOT_GRANTED }),
     );
     expect(f.calls).toEqual([]);
+  });
+});
+
+describe('the last sync date a chosen range leaves', () => {
+  // Today is 20 March. With the last sync on 1 March the next automatic run would start from
+  // 1 March, the window's first day (a week before the last sync lies before it).
+  it.each([
+    ['an old range: 1 to 3 January', '01', day(31), day(1 - 60), day(3 - 60), undefined],
+    ['the picker dismissed: today only', '01', day(31), undefined, undefined, undefined],
+    ["from the next run's first day to today", '01', day(31), day(1), day(20), '20'],
+    ['from before it to today', '01', day(31), day(1 - 30), day(20), '20'],
+    ['from the day after it to today', '01', day(31), day(2), day(20), undefined],
+    ['from it to yesterday', '01', day(31), day(1), day(19), undefined],
+    ['a last day after today is cut at today', '01', day(31), day(1), day(25), '20'],
+    // Synced on the 14th, the programme ended on the 15th: the next run reads the 7th to the 15th.
+    ['an ended programme: its last week', '14', day(15), day(7), day(15), '15'],
+    ['an ended programme: a day short at the start', '14', day(15), day(8), day(15), undefined],
+  ])('%s', async (_name, lastSync, trackerWindowEnd, first, last, written) => {
+    for (const provider of [HealthDataProviders.google_fit, HealthDataProviders.fitbit]) {
+      const f = fakes();
+      f.stored.last_sync_date = `2024-03-${lastSync}`;
+      await f.runner.runSync(state({ provider, trackerWindowEnd }), first, last);
+      expect([provider, f.stored.last_sync_date]).toEqual([
+        provider,
+        `2024-03-${written ?? lastSync}`,
+      ]);
+      expect(f.log).toEqual([]);
+    }
   });
 });
 
@@ -169,7 +279,7 @@ describe('runSync', () => {
       stepPoint(9500, WATCH, day(18, 10)),
       stepPoint(1200, PHONE, day(19, 9)),
     ];
-    await f.runner.runSync(state(), day(18), day(20));
+    await f.runner.runSync(state({ trackerWindowStart: day(18) }), day(18), day(20));
     expect(f.activity.uploads).toEqual([
       [
         expect.objectContaining({ recordDate: '2024-03-18', value: 9500, user: MEMBER }),
@@ -185,9 +295,33 @@ describe('runSync', () => {
     expect(f.log).toEqual([]);
   });
 
+  // The store hands over points that overlap the read's bounds; the 18th to the 20th are read.
+  it.each([
+    [
+      'a walk over the first midnight gives no record of the day before',
+      [stepPoint(200, PHONE, day(17, 23, 50), 20), stepPoint(15_000, PHONE, day(18, 9))],
+      [['2024-03-18', 15_000]],
+    ],
+    [
+      'a walk over the last midnight counts for the last day',
+      [stepPoint(4_000, WATCH, day(19, 9)), stepPoint(300, WATCH, day(20, 23, 50), 20)],
+      [
+        ['2024-03-19', 4_000],
+        ['2024-03-20', 300],
+      ],
+    ],
+  ])('%s', async (_name, points, uploaded) => {
+    const f = fakes();
+    f.healthStore.points = points;
+    await f.runner.runSync(state(), day(18), day(20));
+    expect(f.activity.uploads).toEqual([
+      uploaded.map(([recordDate, value]) => expect.objectContaining({ recordDate, value })),
+    ]);
+  });
+
   it('nothing to upload still completes the run', async () => {
     const f = fakes();
-    await f.runner.runSync(state());
+    await f.runner.runSync(state({ trackerWindowStart: undefined }));
     expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', 'write last_sync_date=2024-03-20']);
   });
 
@@ -228,13 +362,8 @@ describe('runSync', () => {
 
   it('a Fitbit run asks the backend from the first day and never reads the phone', async () => {
     const f = fakes();
-    await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }), day(3, 0), day(9));
-    expect(f.calls).toEqual([
-      `update-steps ${day(3).toString()}`,
-      'fitbit DATA_FETCHED',
-      'fetch',
-      'write last_sync_date=2024-03-20',
-    ]);
+    await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }), day(3, 10), day(9));
+    expect(f.calls).toEqual([`update-steps ${day(3).toString()}`, 'fitbit DATA_FETCHED', 'fetch']);
     expect(f.healthStore.reads).toEqual([]);
   });
 
@@ -259,7 +388,7 @@ describe('runSync', () => {
     const f = fakes();
     (f.runner as unknown as { services: SyncRunServices }).services.store.write = () =>
       Promise.reject(new Error('keystore locked'));
-    await f.runner.runSync(state());
+    await f.runner.syncSinceLastSync(state());
     expect(f.log).toEqual([failedRun('keystore locked')]);
   });
 
@@ -274,8 +403,8 @@ describe('runSync', () => {
       return uploads === 1 ? first : true;
     };
     f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
-    const a = f.runner.runSync(state());
-    const b = f.runner.runSync(state());
+    const a = f.runner.runSync(state(), day(1), day(20));
+    const b = f.runner.runSync(state(), day(1), day(20));
     await new Promise((done) => setTimeout(done, 10));
     expect(f.calls).toEqual(['upload 1']);
     release();

@@ -9,9 +9,19 @@ import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import {
+  automaticRange,
+  chosenRange,
+  isSyncDue,
+  parseSyncDate,
+  readEnd,
+  recordsInRange,
+  startOfDay,
+  syncDateAfter,
+  type SyncRange,
+  type SyncSchedule,
+} from './syncRange';
 import { AuthorizationState, HealthDataProviders, LAST_SYNC_DATE_KEY } from './syncTypes';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** What a run reads of the sync screen's state. */
 export interface SyncRunState {
@@ -19,9 +29,9 @@ export interface SyncRunState {
   readonly provider: HealthDataProviders | undefined;
   readonly authorizationState: AuthorizationState;
   readonly hasTrackerService: boolean;
+  /** The programmes' first and last days, each at local midnight. */
   readonly trackerWindowStart: Date | undefined;
   readonly trackerWindowEnd: Date | undefined;
-  readonly lastSyncDate: Date | undefined;
 }
 
 export interface SyncRunServices {
@@ -30,7 +40,7 @@ export interface SyncRunServices {
     'fetchState' | 'setFetchState' | 'uploadDataPoints' | 'fetchUploadedData'
   >;
   fitbit: Pick<FitbitService, 'fetchState' | 'setFetchState' | 'updateSteps'>;
-  store: Pick<SecureStore, 'write'>;
+  store: Pick<SecureStore, 'read' | 'write'>;
   healthStore: HealthStore;
   log: Logger;
   /** The clock; tests move it. */
@@ -48,10 +58,6 @@ type DeviceRead =
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
-
-const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-const endOfDay = (date: Date) =>
-  new Date(date.getFullYear(), date.getMonth(), date.getDate(), 23, 59, 59);
 
 /**
  * The sync run that every trigger shares, for the whole app run. Runs never overlap: a run
@@ -86,7 +92,7 @@ export class SyncRunner {
     }
   }
 
-  /** Whether the screen's opening should sync: the first run of this sign-in, inside the window. */
+  /** Whether the screen's opening should sync: the first run of this sign-in, while the window's days are due. */
   shouldAutoSync(state: SyncRunState): boolean {
     if (!state.user) return false;
     const { activity, fitbit } = this.services;
@@ -96,56 +102,78 @@ export class SyncRunner {
     if (!state.hasTrackerService) return false;
     const { trackerWindowStart: start, trackerWindowEnd: end } = state;
     if (!start || !end) return false;
-    const today = startOfDay(this.now());
-    return end.getTime() >= today.getTime() && today.getTime() >= start.getTime();
+    return isSyncDue(start, end, this.now());
   }
 
-  /** The automatic sync: from the last sync (or the window's start) to today. */
+  /**
+   * The automatic sync: from a week before the last sync (or the window's first day) to today,
+   * or to the window's last day once it has passed. The stored date is read when the run
+   * starts, so a run queued behind another starts from where that one left off.
+   */
   async syncSinceLastSync(state: SyncRunState): Promise<void> {
     if (state.authorizationState !== AuthorizationState.AUTHORIZED) return;
     try {
-      const today = startOfDay(this.now());
-      const last = state.lastSyncDate;
-      const windowStart = state.trackerWindowStart;
-      if (last === undefined) {
-        await this.runSync(state, windowStart, today);
-      } else if (last.getTime() < today.getTime()) {
-        const from = windowStart && last.getTime() < windowStart.getTime() ? windowStart : last;
-        await this.runSync(state, from, today);
-      } else {
-        await this.runSync(state);
-      }
+      await this.queue(async () => {
+        const schedule = await this.schedule(state);
+        const range = automaticRange(schedule);
+        if (range) await this.runNow(state, range, schedule);
+      });
     } catch {
       // The run logs its own failures.
     }
   }
 
   /**
-   * One run. `last_sync_date` moves, and the fetch state is marked, only when the steps reached
-   * the backend; a failed run is logged and leaves both as they were, so the next one retries.
+   * One run over the days from `first` to `last` (today when missing), up to today.
+   * `last_sync_date` moves, and the fetch state is marked, only when the steps reached the
+   * backend; a failed run is logged and leaves both as they were, so the next one retries.
    */
-  runSync(state: SyncRunState, start?: Date, end?: Date): Promise<void> {
-    const run = this.tail.then(() => this.runNow(state, start, end));
+  runSync(state: SyncRunState, first?: Date, last?: Date): Promise<void> {
+    return this.queue(async () => {
+      const schedule = await this.schedule(state);
+      await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
+    });
+  }
+
+  /** Runs never overlap: a run started while another is in progress waits for it. */
+  private queue(task: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(task);
     this.tail = run.catch(() => undefined);
     return run;
   }
 
-  private async runNow(state: SyncRunState, start?: Date, end?: Date): Promise<void> {
+  private async schedule(state: SyncRunState): Promise<SyncSchedule> {
+    let lastSync: Date | undefined;
+    try {
+      lastSync = parseSyncDate(await this.services.store.read(LAST_SYNC_DATE_KEY));
+    } catch {
+      // Unreadable counts as never synced: the run starts from the window's first day.
+    }
+    return {
+      lastSync,
+      windowStart: state.trackerWindowStart,
+      windowEnd: state.trackerWindowEnd,
+      today: startOfDay(this.now()),
+    };
+  }
+
+  private async runNow(state: SyncRunState, range: SyncRange, schedule: SyncSchedule) {
     const userId = idText(state.user) ?? '';
     if (userId === '') return;
     const { activity, fitbit, store, log } = this.services;
     try {
-      const from = start ?? startOfDay(this.now());
-      const to = end ?? endOfDay(this.now());
       if (state.provider === HealthDataProviders.fitbit) {
-        if (!(await fitbit.updateSteps(from))) throw new RunFailed('Fitbit step update failed');
+        if (!(await fitbit.updateSteps(range.first))) {
+          throw new RunFailed('Fitbit step update failed');
+        }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
-        await this.readAndUpload(from, to, state.user);
+        await this.readAndUpload(range, state.user);
         activity.setFetchState(FetchingState.DATA_FETCHED);
       }
       await activity.fetchUploadedData(userId);
-      await store.write(LAST_SYNC_DATE_KEY, dayKey(this.now()));
+      const synced = syncDateAfter(range, schedule);
+      if (synced) await store.write(LAST_SYNC_DATE_KEY, dayKey(synced));
     } catch (error) {
       void log.log(
         LogLevel.warning,
@@ -155,27 +183,27 @@ export class SyncRunner {
   }
 
   /** The device path of a run: read, reduce, upload; raises when the days did not land. */
-  private async readAndUpload(start: Date, end: Date, user: User | undefined): Promise<void> {
-    const read = await this.readDeviceSteps(start, end);
+  private async readAndUpload(range: SyncRange, user: User | undefined): Promise<void> {
+    const read = await this.readDeviceSteps(range);
     if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
     }
     const userId = user?._id;
     if (userId === undefined) throw new RunFailed('No member id');
-    const records = toDailyRecords(read.points, userId);
+    const records = recordsInRange(toDailyRecords(read.points, userId), range);
     if (records.length === 0) return;
     if (!(await this.services.activity.uploadDataPoints(records, idText(userId) ?? ''))) {
       throw new RunFailed('Upload failed');
     }
   }
 
-  /** The steps from `start` to a whole day past `end`, one source per day, or why there are none. */
-  private async readDeviceSteps(start: Date, end: Date): Promise<DeviceRead> {
+  /** The steps of the range's days, one source per day, or why there are none. */
+  private async readDeviceSteps(range: SyncRange): Promise<DeviceRead> {
     const { healthStore } = this.services;
     try {
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
-      const points = await healthStore.readPoints('STEPS', start, new Date(end.getTime() + DAY_MS));
+      const points = await healthStore.readPoints('STEPS', range.first, readEnd(range));
       if (!Array.isArray(points)) throw new Error('The health store gave no list');
       return { kind: 'read', points: reduceToBestSource(points) };
     } catch (error) {

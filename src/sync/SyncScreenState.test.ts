@@ -1,5 +1,6 @@
 import { FetchingState } from '../backend/FetchingState';
-import { parseSyncDate, SyncScreenState } from './SyncScreenState';
+import { SyncScreenState } from './SyncScreenState';
+import { parseSyncDate } from './syncRange';
 import { AuthorizationState, HealthDataProviders, LoadingState } from './syncTypes';
 import {
   otherIncentive,
@@ -27,22 +28,43 @@ describe('parseSyncDate', () => {
 });
 
 describe('loadSyncState', () => {
-  it('finds the tracker window: the earliest start and the earliest end', async () => {
-    const f = syncScreenFakes();
-    f.withServices(
-      [
-        service(SERVICE_A, '2024-01-01T00:00:00.000Z', '2024-12-31T00:00:00.000Z'),
-        service(SERVICE_B, '2024-03-01T00:00:00.000Z', '2024-06-30T00:00:00.000Z'),
-      ],
-      { [SERVICE_A]: [otherIncentive, tracker], [SERVICE_B]: [tracker] },
-    );
-    const state = new SyncScreenState(f.services);
-    expect(await state.loadSyncState()).toBe(LoadingState.not_loading);
-    expect(state.hasTrackerService).toBe(true);
-    expect(state.trackerWindowStart).toEqual(new Date('2024-01-01T00:00:00.000Z'));
-    expect(state.trackerWindowEnd).toEqual(new Date('2024-06-30T00:00:00.000Z'));
-    expect(state.loaded).toBe(true);
-  });
+  // The backend writes a programme's dates as UTC midnights; they are calendar dates, the
+  // same days west and east of UTC, and the window runs to the latest end.
+  it.each<[string, [string, string], [string, string], [Date, Date]]>([
+    [
+      'the earliest start to the latest end',
+      ['2024-01-01T00:00:00.000Z', '2024-06-30T00:00:00.000Z'],
+      ['2024-03-01T00:00:00.000Z', '2024-12-31T00:00:00.000Z'],
+      [new Date(2024, 0, 1), new Date(2024, 11, 31)],
+    ],
+    [
+      'one inside the other',
+      ['2024-01-01T00:00:00.000Z', '2024-12-31T00:00:00.000Z'],
+      ['2024-03-01T00:00:00.000Z', '2024-06-30T00:00:00.000Z'],
+      [new Date(2024, 0, 1), new Date(2024, 11, 31)],
+    ],
+    [
+      'dates with offsets and without a time',
+      ['2024-03-01T23:30:00-08:00', '2024-06-30'],
+      ['2024-04-01T00:30:00+09:00', 'later'],
+      [new Date(2024, 2, 1), new Date(2024, 5, 30)],
+    ],
+  ])(
+    'finds the tracker window: %s',
+    async (_name, [startA, endA], [startB, endB], [start, end]) => {
+      const f = syncScreenFakes();
+      f.withServices([service(SERVICE_A, startA, endA), service(SERVICE_B, startB, endB)], {
+        [SERVICE_A]: [otherIncentive, tracker],
+        [SERVICE_B]: [tracker],
+      });
+      const state = new SyncScreenState(f.services);
+      expect(await state.loadSyncState()).toBe(LoadingState.not_loading);
+      expect(state.hasTrackerService).toBe(true);
+      expect(state.trackerWindowStart).toEqual(start);
+      expect(state.trackerWindowEnd).toEqual(end);
+      expect(state.loaded).toBe(true);
+    },
+  );
 
   it.each([
     ['no services', [], {}, false],

@@ -1,6 +1,6 @@
 import type { ActivityService } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
-import { parseDateTime } from '../backend/dates';
+import { parseCalendarDate } from '../backend/dates';
 import type { EventService, EventServiceService } from '../backend/EventServiceService';
 import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
@@ -13,6 +13,7 @@ import type { SecureStore } from '../core/SecureStore';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import type { SyncRunner, SyncRunState } from './SyncRunner';
+import { parseSyncDate, startOfDay } from './syncRange';
 import {
   AuthorizationState,
   HEALTH_DATA_PROVIDER_KEY,
@@ -52,20 +53,6 @@ export interface SyncScreenServices {
 export interface ChosenRange {
   readonly startDate?: Date;
   readonly endDate?: Date;
-}
-
-const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
-const DECIMAL = /^\d+$/;
-
-/** "yyyy-MM-dd" (any number of digits a part) as that local day at midnight; else undefined. */
-export function parseSyncDate(text: unknown): Date | undefined {
-  if (typeof text !== 'string') return undefined;
-  const parts = text.split('-');
-  if (parts.length !== 3 || !parts.every((part) => DECIMAL.test(part))) return undefined;
-  const [year, month, day] = parts.map(Number) as [number, number, number];
-  const date = new Date(year, month - 1, day);
-  if (year < 100) date.setFullYear(year);
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** The state of one sync screen: what it shows, and the actions behind its controls. */
@@ -130,19 +117,24 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     return LoadingState.not_loading;
   }
 
+  /**
+   * The days of the member's tracker programmes: the earliest first day to the latest last day.
+   * A programme's dates are calendar dates (the backend writes UTC midnights), so each bound is
+   * that date at local midnight, and the last day counts whole.
+   */
   private findTrackerWindow(byService: ReadonlyMap<string, readonly { triggerType: unknown }[]>) {
     for (const [id, list] of byService) {
       if (!list.some((incentive) => incentive.triggerType === IncentiveTrigger.ACTIVITY_TRACKER)) {
         continue;
       }
       const service = this.eventServicesById.get(id);
-      const start = parseDateTime(service?.startDate ?? '');
-      const end = parseDateTime(service?.endDate ?? '');
+      const start = parseCalendarDate(service?.startDate ?? '');
+      const end = parseCalendarDate(service?.endDate ?? '');
       if (start && (!this.trackerWindowStart || this.trackerWindowStart > start)) {
         this.trackerWindowStart = start;
       }
-      // The earliest end: the window closes with the first service that ends.
-      if (end && (!this.trackerWindowEnd || this.trackerWindowEnd > end)) {
+      // The latest end: a programme that still runs keeps the window open.
+      if (end && (!this.trackerWindowEnd || this.trackerWindowEnd < end)) {
         this.trackerWindowEnd = end;
       }
       this.hasTrackerService = true;

@@ -13,9 +13,8 @@ import { FitbitService } from '../backend/FitbitService';
 import { RecordingLogger } from '../backend/testing/recordingServer';
 import { SecureStore } from '../core/SecureStore';
 import type { HealthDataPoint } from '../platform/healthStore';
-import { parseSyncDate } from './SyncScreenState';
 import { SyncRunner } from './SyncRunner';
-import { AuthorizationState, HealthDataProviders, LAST_SYNC_DATE_KEY } from './syncTypes';
+import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
 
 jest.setTimeout(120_000);
@@ -134,7 +133,6 @@ it.each([1, 2, 3])(
           hasTrackerService: true,
           trackerWindowStart: MONTH_START,
           trackerWindowEnd: new Date(2024, 4, 31),
-          lastSyncDate: parseSyncDate(await store.read(LAST_SYNC_DATE_KEY)),
         });
       }
     }
@@ -151,7 +149,6 @@ it.each([1, 2, 3])(
       hasTrackerService: true,
       trackerWindowStart: MONTH_START,
       trackerWindowEnd: new Date(2024, 4, 31),
-      lastSyncDate: parseSyncDate(await store.read(LAST_SYNC_DATE_KEY)),
     });
 
     const stored = await activity.fetchUploadedData(user._id!);

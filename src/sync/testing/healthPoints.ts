@@ -25,7 +25,11 @@ export function stepPoint(
   };
 }
 
-/** A health store over a list of points; each facility can be made to refuse. */
+/**
+ * A health store over a list of points; each facility can be made to refuse. Like Health
+ * Connect it hands over every point that overlaps the bounds, also one that begins before the
+ * start or ends after the end.
+ */
 export class FakeHealthStore implements HealthStore {
   points: HealthDataPoint[] = [];
   access: boolean | undefined = true;
@@ -51,6 +55,6 @@ export class FakeHealthStore implements HealthStore {
   async readPoints(_type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]> {
     this.reads.push({ start, end });
     if (this.readFailure) throw this.readFailure;
-    return this.points.filter((p) => p.dateFrom >= start && p.dateTo <= end);
+    return this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
   }
 }
