@@ -1,4 +1,9 @@
-import type { HealthDataPoint, HealthDataType, HealthStore } from '../../platform/healthStore';
+import type {
+  HealthDataPoint,
+  HealthDataType,
+  HealthStore,
+  ReadOptions,
+} from '../../platform/healthStore';
 
 export const PHONE = 'com.example.phone';
 export const WATCH = 'com.example.watch';
@@ -35,6 +40,8 @@ export class FakeHealthStore implements HealthStore {
   access: boolean | undefined = true;
   grant = true;
   readFailure: Error | undefined;
+  /** Points a page, told to the reader's onPage as Health Connect's pages are. */
+  pageSize = 1000;
   readonly reads: { start: Date; end: Date }[] = [];
   readonly calls: string[] = [];
 
@@ -52,9 +59,19 @@ export class FakeHealthStore implements HealthStore {
     return this.access;
   }
 
-  async readPoints(_type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]> {
+  async readPoints(
+    _type: HealthDataType,
+    start: Date,
+    end: Date,
+    options: ReadOptions = {},
+  ): Promise<HealthDataPoint[]> {
     this.reads.push({ start, end });
     if (this.readFailure) throw this.readFailure;
-    return this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
+    const points = this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
+    for (let i = this.pageSize - 1; i < points.length + this.pageSize - 1; i += this.pageSize) {
+      const last = points[Math.min(i, points.length - 1)];
+      if (last) options.onPage?.(last.dateFrom);
+    }
+    return points;
   }
 }
