@@ -129,6 +129,7 @@ async function startApp(): Promise<void> {
             store,
             healthStore: platform.healthStore,
             log,
+            requestTimeoutMs: syncRequestTimeout(settings),
           }),
           fitbitReturn: new FitbitReturn(platform.appLinks),
           launcher: platform.launcher,

@@ -5,6 +5,7 @@ import { IncentiveTrigger } from '../../backend/incentiveEnumerations';
 import type { ObjectId } from '../../backend/ObjectId';
 import { SecureStore } from '../../core/SecureStore';
 import { MemoryStorage } from '../../../test/fakes/platform';
+import type { SyncActivity, SyncOutcome } from '../SyncRunner';
 import type { SyncScreenServices } from '../SyncScreenState';
 import { AuthorizationState } from '../syncTypes';
 
@@ -43,9 +44,24 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
       calls.push('link-account');
     },
   };
+  const runListeners = new Set<() => void>();
   const runner = {
     permission: AuthorizationState.AUTHORIZED,
     autoSync: true,
+    activity: undefined as SyncActivity | undefined,
+    outcomes: new Map<string, SyncOutcome>(),
+    outcomeFor(userId: string | undefined) {
+      return userId === undefined ? undefined : this.outcomes.get(userId);
+    },
+    subscribe(listener: () => void) {
+      runListeners.add(listener);
+      return () => runListeners.delete(listener);
+    },
+    /** Tells the screens what the run in progress does now. */
+    report(activity: SyncActivity | undefined) {
+      this.activity = activity;
+      for (const listener of runListeners) listener();
+    },
     async requestHealthPermission() {
       calls.push('request-permission');
       return this.permission;
