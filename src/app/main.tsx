@@ -21,6 +21,7 @@ import { entry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { runStartup, type StepTiming } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncOnReturn } from '../sync/SyncOnReturn';
 import { SyncRunner } from '../sync/SyncRunner';
 
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
@@ -97,6 +98,21 @@ async function startApp(): Promise<void> {
   } else if (outcome.kind === 'full-app') {
     const { FullAppRoot } = await roots;
     const services = outcome.services;
+    const runner = new SyncRunner({
+      activity: services.activity,
+      fitbit: services.fitbit,
+      store,
+      healthStore: platform.healthStore,
+      log,
+      requestTimeoutMs: syncRequestTimeout(settings),
+    });
+    new SyncOnReturn({
+      auth: services.auth,
+      eventServices: services.eventServices,
+      incentives: services.incentives,
+      store,
+      runner,
+    }).start(platform.appForeground);
     showRoot(
       <FullAppRoot
         entries={[
@@ -123,14 +139,7 @@ async function startApp(): Promise<void> {
           browser: platform.browser,
         }}
         sync={{
-          runner: new SyncRunner({
-            activity: services.activity,
-            fitbit: services.fitbit,
-            store,
-            healthStore: platform.healthStore,
-            log,
-            requestTimeoutMs: syncRequestTimeout(settings),
-          }),
+          runner,
           fitbitReturn: new FitbitReturn(platform.appLinks),
           launcher: platform.launcher,
           policyPageHost: settings.policyPageHost,

@@ -42,7 +42,8 @@ export function readSyncTime(text: unknown, userId: string): Date | undefined {
   return !Number.isNaN(time.getTime()) && time.toISOString() === at ? time : undefined;
 }
 
-const sameDay = (a: Date, b: Date) =>
+/** Whether two times fall on the same local calendar day. */
+export const sameDay = (a: Date, b: Date): boolean =>
   a.getFullYear() === b.getFullYear() &&
   a.getMonth() === b.getMonth() &&
   a.getDate() === b.getDate();
