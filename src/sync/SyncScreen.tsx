@@ -237,12 +237,13 @@ function SyncStatusView({ status, onTryAgain }: { status: SyncStatus; onTryAgain
         {status.text}
       </Text>
       {status.kind === 'working' && (
-        <ProgressBar
-          style={styles.progress}
-          progress={status.progress ?? 0}
-          indeterminate={status.progress === undefined}
-          accessibilityLabel={status.text}
-        />
+        <View style={styles.progress}>
+          <ProgressBar
+            progress={status.progress ?? 0}
+            indeterminate={status.progress === undefined}
+            accessibilityLabel={status.text}
+          />
+        </View>
       )}
       {status.kind === 'failed' && status.lastSynced && (
         <Text variant="bodyMedium" style={styles.centredText}>
