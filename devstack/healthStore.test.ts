@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { httpJson } from './backend/nodeHttp';
+import { httpJson, httpRequest } from './backend/nodeHttp';
 import {
   dayKind,
   HISTORY_DAYS,
@@ -106,6 +106,84 @@ describe('the simulated health store', () => {
     });
     const { status } = await httpJson(`${a.url}/health-store/steps?${query}`);
     expect(status).toBe(400);
+  });
+
+  it('serves a point added late among the others, in time order', async () => {
+    const c = await startStandIns({ port: 0 });
+    const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const from = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, 5);
+    const point = {
+      source: 'watch',
+      value: 1234,
+      dateFrom: from.toISOString(),
+      dateTo: new Date(from.getTime() + 10 * 60_000).toISOString(),
+    };
+    expect(
+      (await httpJson(`${c.url}/health-store/steps`, { method: 'POST', body: point })).status,
+    ).toBe(201);
+    const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+    const served = (await readAll(c.url, day, next)).flatMap((p) => p.points);
+    const generated = simulatedStepPoints(localDayKey(day), localDayKey(day));
+    const at = served.findIndex((p) => p.value === 1234 && p.dateFrom === point.dateFrom);
+    expect(served.filter((_, i) => i !== at)).toEqual(generated);
+    expect(served[at]).toEqual({
+      value: 1234,
+      type: 'STEPS',
+      unit: 'COUNT',
+      dateFrom: point.dateFrom,
+      dateTo: point.dateTo,
+      platform: 'ANDROID',
+      ...WATCH_SOURCE,
+    });
+    expect(Date.parse(served[at - 1]!.dateFrom)).toBeLessThanOrEqual(from.getTime());
+    expect(Date.parse(served[at + 1]!.dateFrom)).toBeGreaterThan(from.getTime());
+    // The other stand-ins hold their own store.
+    expect((await readAll(a.url, day, next)).flatMap((p) => p.points)).toEqual(generated);
+    const fromPage = await httpRequest(`${c.url}/health-store/steps`, {
+      method: 'DELETE',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(fromPage.status).toBe(403);
+    expect((await httpJson(`${c.url}/health-store/steps`, { method: 'DELETE' })).json).toEqual({
+      removed: 1,
+    });
+    expect((await readAll(c.url, day, next)).flatMap((p) => p.points)).toEqual(generated);
+    await c.close();
+  });
+
+  const good = {
+    source: 'phone',
+    value: 10,
+    dateFrom: '2025-03-04T10:00:00Z',
+    dateTo: '2025-03-04T10:15:00Z',
+  };
+  it.each<[string, Record<string, string>, string, number]>([
+    [
+      'from a web page, even the preview',
+      { origin: 'http://localhost:8081' },
+      JSON.stringify(good),
+      403,
+    ],
+    ['an unknown source', {}, JSON.stringify({ ...good, source: 'tablet' }), 400],
+    ['a count that is not whole', {}, JSON.stringify({ ...good, value: 1.5 }), 400],
+    ['a negative count', {}, JSON.stringify({ ...good, value: -1 }), 400],
+    ['a count as text', {}, JSON.stringify({ ...good, value: '10' }), 400],
+    [
+      'an end before the start',
+      {},
+      JSON.stringify({ ...good, dateTo: '2025-03-04T09:00:00Z' }),
+      400,
+    ],
+    ['a date that is not one', {}, JSON.stringify({ ...good, dateFrom: 'yesterday' }), 400],
+    ['malformed JSON', {}, '{"source": ', 400],
+  ])('refuses to add a point: %s', async (_case, headers, body, status) => {
+    const answer = await httpRequest(`${a.url}/health-store/steps`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toMatch(/at .*\.ts/);
   });
 
   it('refuses bounds that are not instants', async () => {

@@ -1,4 +1,6 @@
-import { Router } from 'express';
+import express, { Router, type RequestHandler } from 'express';
+
+import { jsonErrors } from './backend/http';
 
 /**
  * The simulated health store of the preview's device: STEPS points every 15 minutes of waking
@@ -192,8 +194,16 @@ function cachedDay(day: string): CachedDay {
   return cached;
 }
 
-/** The points the device holds that overlap [start, end): the last 400 days up to today. */
-export function storedStepPoints(start: Date, end: Date, now: Date): SimulatedStepPoint[] {
+/**
+ * The points the device holds that overlap [start, end): the last 400 days up to today, and
+ * the points added since (`added`, as a watch hands them over late), in time order.
+ */
+export function storedStepPoints(
+  start: Date,
+  end: Date,
+  now: Date,
+  added: readonly SimulatedStepPoint[] = [],
+): SimulatedStepPoint[] {
   const today = localDayKey(now);
   const oldest = addDays(today, -(HISTORY_DAYS - 1));
   // A day's points lie inside that day, so the days of the bounds (and the one before) suffice.
@@ -201,17 +211,23 @@ export function storedStepPoints(start: Date, end: Date, now: Date): SimulatedSt
   const last = localDayKey(end);
   const from = first < oldest ? oldest : first;
   const to = last > today ? today : last;
-  if (from > to) return [];
   const startMs = start.getTime();
   const endMs = end.getTime();
   const points: SimulatedStepPoint[] = [];
-  for (const day of daysOf(from, to)) {
-    const { points: all, fromMs, toMs } = cachedDay(day);
-    all.forEach((p, i) => {
-      if (fromMs[i]! < endMs && toMs[i]! > startMs) points.push(p);
-    });
+  if (from <= to) {
+    for (const day of daysOf(from, to)) {
+      const { points: all, fromMs, toMs } = cachedDay(day);
+      all.forEach((p, i) => {
+        if (fromMs[i]! < endMs && toMs[i]! > startMs) points.push(p);
+      });
+    }
   }
-  return points;
+  const late = added.filter(
+    (p) => Date.parse(p.dateFrom) < endMs && Date.parse(p.dateTo) > startMs,
+  );
+  if (late.length === 0) return points;
+  // A stable sort: a late point goes after the points that began at the same time.
+  return [...points, ...late].sort((a, b) => Date.parse(a.dateFrom) - Date.parse(b.dateFrom));
 }
 
 interface PageCursor {
@@ -242,12 +258,66 @@ function instant(value: unknown): Date | undefined {
   return Number.isNaN(at.getTime()) ? undefined : at;
 }
 
+const MAX_ADDED = 10_000;
+
+/** A point to add: `source` "phone" or "watch", a count, and its bounds as instants. */
+function addedPoint(body: unknown): SimulatedStepPoint | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { source, value, dateFrom, dateTo } = body as Record<string, unknown>;
+  const device = source === 'phone' ? PHONE_SOURCE : source === 'watch' ? WATCH_SOURCE : undefined;
+  const from = instant(dateFrom);
+  const to = instant(dateTo);
+  if (!device || !from || !to || from > to) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return undefined;
+  return {
+    value,
+    type: 'STEPS',
+    unit: 'COUNT',
+    dateFrom: from.toISOString(),
+    dateTo: to.toISOString(),
+    platform: 'ANDROID',
+    deviceId: device.deviceId,
+    sourceId: device.sourceId,
+    sourceName: device.sourceName,
+  };
+}
+
 /**
  * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 1,000 points in
  * time order, with the token of the next page while there is one.
+ *
+ * POST /health-store/steps {source, value, dateFrom, dateTo}: adds a point, as a watch that hands
+ * its points over late; DELETE /health-store/steps removes the added points. Only for tools and
+ * tests on this machine: a request from any web page (one that carries an Origin) is refused,
+ * the preview's too.
  */
 export function healthStoreRouter(now: () => Date = () => new Date()): Router {
   const router = Router();
+  const added: SimulatedStepPoint[] = [];
+  const fromThisMachine: RequestHandler = (req, res, next) => {
+    if (req.headers.origin === undefined) return next();
+    res.status(403).json({ message: 'Points are added only from this machine, not from a page' });
+  };
+  const add: RequestHandler = (req, res) => {
+    const point = addedPoint(req.body);
+    if (!point) {
+      res.status(400).json({
+        message: 'source ("phone" or "watch"), a whole count, and dateFrom not after dateTo',
+      });
+      return;
+    }
+    if (added.length >= MAX_ADDED) {
+      res.status(409).json({ message: 'Too many added points' });
+      return;
+    }
+    added.push(point);
+    res.status(201).json({ point });
+  };
+  router.post('/health-store/steps', fromThisMachine, express.json({ limit: '10kb' }), add);
+  router.delete('/health-store/steps', fromThisMachine, (_req, res) => {
+    res.json({ removed: added.splice(0).length });
+  });
+  router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {
     const start = instant(req.query.start);
     const end = instant(req.query.end);
@@ -266,7 +336,7 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
       }
       offset = cursor.o;
     }
-    const points = storedStepPoints(start, end, now());
+    const points = storedStepPoints(start, end, now(), added);
     const page = points.slice(offset, offset + PAGE_SIZE);
     const nextOffset = offset + page.length;
     res.json({

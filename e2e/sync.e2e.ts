@@ -3,9 +3,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { signInWithPassword } from '../devstack/authEmulator';
 import { simulatedFitbitDays } from '../devstack/backend/fitbit';
-import { httpRequest } from '../devstack/backend/nodeHttp';
+import { httpJson, httpRequest } from '../devstack/backend/nodeHttp';
 import { SERVICE_STEPS } from '../devstack/backend/seed';
-import { localDayKey, simulatedStepPoints } from '../devstack/healthStore';
+import {
+  localDayKey,
+  PHONE_SOURCE,
+  simulatedStepPoints,
+  WATCH_SOURCE,
+  type SimulatedStepPoint,
+} from '../devstack/healthStore';
 import { demoMember, signInAs } from './support/members';
 import { E2E_SYNC_REQUEST_TIMEOUT_MS, snap, startE2EStack, type E2EStack } from './support/stack';
 
@@ -28,6 +34,8 @@ afterAll(async () => {
 afterEach(async () => {
   stack?.standIns.faults.clear();
   await context?.close();
+  // Points a journey added to the simulated store are gone for the next.
+  await httpJson(`${stack.standIns.url}/health-store/steps`, { method: 'DELETE' });
 });
 
 async function openApp(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -104,16 +112,22 @@ async function trackerWindowStart(username: string): Promise<Date> {
   ).eventServices;
   const steps = services.find((s) => s._id === SERVICE_STEPS);
   if (!steps) throw new Error('no step challenge');
-  return new Date(steps.startDate);
+  // A UTC midnight that stands for a calendar date, as the app reads it.
+  const [y, m, d] = steps.startDate.slice(0, 10).split('-').map(Number) as [number, number, number];
+  return new Date(y, m - 1, d);
 }
 
 /**
  * What the backend should hold for each day from `first` to today: the stand-in's points
  * reduced on their own here, the source with the larger day total winning.
  */
-function expectedDeviceTotals(first: Date, today: Date): Map<string, number> {
+function expectedDeviceTotals(
+  first: Date,
+  today: Date,
+  added: readonly SimulatedStepPoint[] = [],
+): Map<string, number> {
   const totals = new Map<string, Map<string, number>>();
-  for (const p of simulatedStepPoints(localDayKey(first), localDayKey(today))) {
+  for (const p of [...simulatedStepPoints(localDayKey(first), localDayKey(today)), ...added]) {
     const day = localDayKey(new Date(p.dateTo));
     const sources = totals.get(day) ?? new Map<string, number>();
     sources.set(p.sourceId, (sources.get(p.sourceId) ?? 0) + p.value);
@@ -170,7 +184,7 @@ describe('the sync screen', () => {
     await snap(page, 'sync-refused-dark');
   });
 
-  it('connecting the phone store syncs every day of the tracker window, best source each', async () => {
+  it('connecting the phone store syncs the tracker window, best source each day; a late point comes with the next sync', async () => {
     const backend = await backendSession('alice');
     await backend.deleteAll();
     const page = await openApp('light');
@@ -191,8 +205,37 @@ describe('the sync screen', () => {
     expect(await tile(page, 'Connect to Google Fit').count()).toBe(0);
 
     const stored = await backend.stepsByDay();
-    const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
-    expect(stored).toEqual(expected);
+    const windowStart = await trackerWindowStart('alice');
+    expect(stored).toEqual(expectedDeviceTotals(windowStart, new Date()));
+
+    // The watch hands over a walk of yesterday's only now; the next app run's sync brings it.
+    const now = new Date();
+    const yesterday = localDayKey(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1));
+    const total = (sourceId: string) =>
+      simulatedStepPoints(yesterday, yesterday)
+        .filter((p) => p.sourceId === sourceId)
+        .reduce((sum, p) => sum + p.value, 0);
+    // Added to the source that wins the day, so that the day's total grows by the walk.
+    const watchWins = total(WATCH_SOURCE.sourceId) > total(PHONE_SOURCE.sourceId);
+    const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 5);
+    const added = await httpJson(`${stack.standIns.url}/health-store/steps`, {
+      method: 'POST',
+      body: {
+        source: watchWins ? 'watch' : 'phone',
+        value: 4321,
+        dateFrom: from.toISOString(),
+        dateTo: new Date(from.getTime() + 10 * 60_000).toISOString(),
+      },
+    });
+    expect(added.status).toBe(201);
+    await page.reload();
+    await signInAs(page, 'alice');
+    await heading(page, 'Connected').waitFor();
+    await successMessage(page).waitFor();
+    const late = [(added.json as { point: SimulatedStepPoint }).point];
+    const after = await backend.stepsByDay();
+    expect(after.get(yesterday)).toBe((stored.get(yesterday) ?? 0) + 4321);
+    expect(after).toEqual(expectedDeviceTotals(windowStart, new Date(), late));
   });
 
   it('with the backend unreachable during a sync, no success; the next sync uploads the missed days', async () => {
