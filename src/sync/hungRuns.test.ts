@@ -19,6 +19,7 @@ import { createHealthStore, GRANT_KEY } from '../platform/healthStore.adapter.we
 import { startOfDay } from './syncRange';
 import { SyncRunner } from './SyncRunner';
 import { SyncScreenState } from './SyncScreenState';
+import { HEADLESS_SCREEN } from './testing/syncScreenFakes';
 
 jest.setTimeout(60_000);
 
@@ -94,13 +95,9 @@ async function signedIn() {
       incentives,
       activity,
       fitbit,
-      navigation: { setTab: () => {} },
       store,
-      router: { go: () => {}, replaceTop: () => {} },
       runner,
-      fitbitReturn: { expectReturn: () => {} },
-      launcher: { canOpen: async () => false, open: async () => {} },
-      policyAddress: 'https://developers.google.com/terms',
+      ...HEADLESS_SCREEN,
     });
   return { user, activity, runner, logger, screen };
 }

@@ -132,3 +132,12 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
     withServices,
   };
 }
+
+/** The parts of a sync screen that a test without a view never uses. */
+export const HEADLESS_SCREEN = {
+  navigation: { setTab: () => {} },
+  router: { go: () => {}, replaceTop: () => {} },
+  fitbitReturn: { expectReturn: () => {} },
+  launcher: { canOpen: async () => false, open: async () => {} },
+  policyAddress: 'https://example.invalid/policy',
+};
