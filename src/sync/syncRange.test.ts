@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+
+import { runInZone } from '../../test/zones/runInZone';
 
 // Europe/Berlin moves its clocks on 31 March 2024 (a day of 23 hours) and on 27 October 2024
 // (25 hours). A run reads from a local midnight to a local midnight: 24 hours after a midnight
@@ -53,12 +54,7 @@ it('a run reads whole local days across a change of clock', () => {
       process.stdout.write(JSON.stringify(out));
     })();
   `;
-  const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-    env: { ...process.env, TZ: 'Europe/Berlin' },
-    encoding: 'utf8',
-  });
-  expect(run.stderr).toBe('');
-  expect(JSON.parse(run.stdout)).toEqual([
+  expect(runInZone('Europe/Berlin', script)).toEqual([
     {
       read: ['2024-03-23T23:00:00.000Z 2024-03-31T22:00:00.000Z'],
       uploads: [['2024-03-31', 300]],

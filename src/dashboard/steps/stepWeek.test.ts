@@ -1,6 +1,6 @@
-import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { runInZone } from '../../../test/zones/runInZone';
 import type { UserHealthDataPoint } from '../../backend/ActivityService';
 import type { ObjectId } from '../../backend/ObjectId';
 import { StepsScreenState } from './StepsScreenState';
@@ -72,12 +72,7 @@ describe('the week shown', () => {
       }));
       process.stdout.write(JSON.stringify(out));
     `;
-    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
-      env: { ...process.env, TZ: 'Europe/Berlin' },
-      encoding: 'utf8',
-    });
-    expect(run.stderr).toBe('');
-    expect(JSON.parse(run.stdout)).toEqual([
+    expect(runInZone('Europe/Berlin', script)).toEqual([
       {
         week: [
           '2024-03-26',
