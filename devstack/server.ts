@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 
 import express from 'express';
 
+import { AnswerFaults } from './answerFaults';
 import { AppCheckIssuer } from './appCheck';
 import {
   DEFAULT_PROJECT_ID,
@@ -62,6 +63,8 @@ export interface StandIns {
   members: readonly DemoMember[];
   /** The requests received, oldest first, when `recordRequests` was set; preflights left out. */
   requests: ReceivedRequest[];
+  /** Answers to hold or fail on demand (also set over HTTP, see answerFaults.ts). */
+  faults: AnswerFaults;
   close(): Promise<void>;
 }
 
@@ -70,6 +73,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   let url = '';
   const appCheck = new AppCheckIssuer();
   const logging = new CloudLoggingStandIn(() => url);
+  const faults = new AnswerFaults();
   const remoteConfigFile = options.remoteConfigFile ?? resolve(__dirname, 'remote-config.json');
   const projectId = prodProjectId();
   const allowedOrigins = (options.allowedOrigins ?? DEMO_PREVIEW_ORIGINS).map(originOf);
@@ -115,6 +119,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   app.use(latency(options.latencyMs ?? 0));
   // The web preview is served from another port.
   app.use(crossOriginPolicy(allowedOrigins));
+  app.use(faults.router());
+  app.use(faults.middleware());
   app.use(
     overviewRouter(() => ({
       previewUrl: allowedOrigins[0] ?? '',
@@ -167,6 +173,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     projectId,
     members: demoMembers,
     requests,
+    faults,
     close: async () => {
       await new Promise<void>((done) => {
         server.closeAllConnections();

@@ -13,7 +13,7 @@ import {
   type SimulatedStepPoint,
 } from '../devstack/healthStore';
 import { demoMember, signInAs } from './support/members';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
+import { E2E_SYNC_REQUEST_TIMEOUT_MS, snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(240_000);
 
@@ -32,6 +32,7 @@ afterAll(async () => {
 });
 
 afterEach(async () => {
+  stack?.standIns.faults.clear();
   await context?.close();
   // Points a journey added to the simulated store are gone for the next.
   await httpJson(`${stack.standIns.url}/health-store/steps`, { method: 'DELETE' });
@@ -50,6 +51,16 @@ async function openApp(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const successMessage = (page: Page) => page.getByText('Sync Successful', { exact: true });
+const syncFailed = (page: Page) =>
+  page.getByText('Sync failed: your latest steps have not reached Vitanor.Health.', {
+    exact: true,
+  });
+const lastSynced = (page: Page) => page.getByText(/^Last synced today at \d\d:\d\d$/);
+const UPLOAD = `${API}/activity/update`;
+
+/** "hh:mm" of a local time, as the last-sync line writes it. */
+const clock = (at: Date) =>
+  `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 
 /** The backend as the member's app sees it: a session of its own, over plain HTTP. */
 async function backendSession(username: string) {
@@ -317,6 +328,64 @@ describe('the sync screen', () => {
     await heading(page, 'Connected').waitFor();
     await successMessage(page).waitFor();
     await snap(page, 'sync-connected-google-fit-dark');
+    const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
+    expect(await backend.stepsByDay()).toEqual(expected);
+  });
+
+  it('after the stand-ins fail an upload: the failure and Try again, then the last-sync line', async () => {
+    const backend = await backendSession('alice');
+    await backend.deleteAll();
+    const page = await openApp('light');
+    await signInAs(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    stack.standIns.faults.add('POST', UPLOAD, 'fail');
+    await answerPermission(page, 'Allow', 'sync-upload-failed-light');
+    await heading(page, 'Connected').waitFor();
+    await syncFailed(page).waitFor();
+    const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
+    await expect(tryAgain.isEnabled()).resolves.toBe(true);
+    expect(await successMessage(page).count()).toBe(0);
+    expect(await page.getByText(/^Last synced/).count()).toBe(0);
+    await snap(page, 'sync-upload-failed-light');
+    expect((await backend.stepsByDay()).size).toBe(0);
+
+    const before = new Date();
+    await tryAgain.click();
+    await lastSynced(page).waitFor();
+    const after = new Date();
+    const line = await lastSynced(page).textContent();
+    expect([clock(before), clock(after)]).toContain(line?.slice(-5));
+    await successMessage(page).waitFor();
+    expect(await tryAgain.count()).toBe(0);
+    expect(await syncFailed(page).count()).toBe(0);
+    await snap(page, 'sync-last-synced-light');
+    const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
+    expect(await backend.stepsByDay()).toEqual(expected);
+  });
+
+  it('a held upload says what the run waits on, times out as a failure, and Try again lands the days', async () => {
+    const backend = await backendSession('alice');
+    await backend.deleteAll();
+    const page = await openApp('dark');
+    await signInAs(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    stack.standIns.faults.add('POST', UPLOAD, 'hold');
+    await answerPermission(page, 'Allow', 'sync-upload-held-dark');
+    const uploading = page.getByText('Uploading your steps...', { exact: true });
+    await uploading.waitFor();
+    await page.getByRole('progressbar', { name: 'Uploading your steps...' }).waitFor();
+    await snap(page, 'sync-upload-held-dark');
+    // The shell stays usable while the upload hangs.
+    await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+    await page.getByRole('tab', { name: 'Activity', exact: true }).click();
+    await uploading.waitFor();
+
+    await syncFailed(page).waitFor({ timeout: E2E_SYNC_REQUEST_TIMEOUT_MS + 10_000 });
+    await snap(page, 'sync-upload-timed-out-dark');
+    expect((await backend.stepsByDay()).size).toBe(0);
+    await page.getByRole('button', { name: 'Try again', exact: true }).click();
+    await lastSynced(page).waitFor();
+    await snap(page, 'sync-after-time-out-dark');
     const expected = expectedDeviceTotals(await trackerWindowStart('alice'), new Date());
     expect(await backend.stepsByDay()).toEqual(expected);
   });

@@ -14,6 +14,8 @@ const ROOT = resolve(__dirname, '../..');
 export const E2E_STAND_INS_PORT = Number(process.env.E2E_STAND_INS_PORT) || 4110;
 export const E2E_AUTH_PORT = Number(process.env.E2E_AUTH_PORT) || 9199;
 export const ARTIFACTS = resolve(ROOT, 'e2e-artifacts');
+/** A sync run's request time-out in the journeys' preview, so a held answer fails soon. */
+export const E2E_SYNC_REQUEST_TIMEOUT_MS = 8_000;
 
 /** The environments a journey's preview can be built for; the product build is `prod`. */
 export type E2EEnvironment = 'prod' | 'demo';
@@ -30,7 +32,13 @@ export function e2eWebBuild(environment: E2EEnvironment = 'prod'): string {
     .replaceAll('127.0.0.1:9099', `127.0.0.1:${E2E_AUTH_PORT}`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const deployment = resolve(ARTIFACTS, 'deployment.e2e.json');
-  writeFileSync(deployment, development);
+  writeFileSync(
+    deployment,
+    JSON.stringify({
+      ...(JSON.parse(development) as object),
+      syncRequestTimeoutMs: E2E_SYNC_REQUEST_TIMEOUT_MS,
+    }),
+  );
   // Each environment in a folder of its own: the product build keeps its old place.
   const folder = environment === 'prod' ? 'dist-e2e' : `dist-e2e-${environment}`;
   const dir = exportWebBuild(resolve(ROOT, folder), deployment, environment);

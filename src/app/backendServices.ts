@@ -26,6 +26,7 @@ export interface BackendServiceDependencies {
   cookieHeaders: CookieHeaderNames;
   browser: InAppBrowser;
   appLinks: AppLinks;
+  syncRequestTimeoutMs?: number;
 }
 
 /** The six backend services, built in start-up's order; all share the one backend session. */
@@ -38,6 +39,7 @@ export function buildBackendServices(
     logger: deps.logger,
     cookieHeaders: deps.cookieHeaders,
     session: new BackendSession(),
+    syncRequestTimeoutMs: deps.syncRequestTimeoutMs,
   };
   const auth = new AuthService(baseUrl, common);
   const fitbit = new FitbitService(baseUrl, {

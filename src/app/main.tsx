@@ -11,6 +11,7 @@ import { readDeploymentSettings } from '../platform/deploymentSettings.adapter';
 import { AppConfig } from '../core/AppConfig';
 import { buildBackendServices } from './backendServices';
 import { currentEnvironment, environmentNamed } from '../core/Environments';
+import { syncRequestTimeout } from '../core/deploymentSettings';
 import { loadEnvironmentFile } from '../core/environmentFile';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { startFirstScreenLoads } from './firstScreenAssets';
@@ -21,6 +22,7 @@ import { SecureStore } from '../core/SecureStore';
 import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink';
 import { runStartup, type StepTiming } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncOnReturn } from '../sync/SyncOnReturn';
 import { SyncRunner } from '../sync/SyncRunner';
 
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
@@ -75,6 +77,7 @@ async function startApp(): Promise<void> {
         cookieHeaders: platform.cookieHeaders,
         browser: platform.browser,
         appLinks: platform.appLinks,
+        syncRequestTimeoutMs: syncRequestTimeout(settings),
       }),
   });
   startupTimings.push(...timings, { step: 'total', ms: Date.now() - started });
@@ -107,6 +110,21 @@ async function startApp(): Promise<void> {
   } else if (outcome.kind === 'full-app') {
     const { FullAppRoot } = await roots;
     const services = outcome.services;
+    const runner = new SyncRunner({
+      activity: services.activity,
+      fitbit: services.fitbit,
+      store,
+      healthStore: platform.healthStore,
+      log,
+      requestTimeoutMs: syncRequestTimeout(settings),
+    });
+    new SyncOnReturn({
+      auth: services.auth,
+      eventServices: services.eventServices,
+      incentives: services.incentives,
+      store,
+      runner,
+    }).start(platform.appForeground);
     showRoot(
       <FullAppRoot
         entries={[
@@ -133,13 +151,7 @@ async function startApp(): Promise<void> {
           browser: platform.browser,
         }}
         sync={{
-          runner: new SyncRunner({
-            activity: services.activity,
-            fitbit: services.fitbit,
-            store,
-            healthStore: platform.healthStore,
-            log,
-          }),
+          runner,
           fitbitReturn: new FitbitReturn(platform.appLinks),
           launcher: platform.launcher,
           policyPageHost: settings.policyPageHost,

@@ -184,7 +184,10 @@ export class ActivityService extends BackendService {
   async fetchUploadedData(userId: string): Promise<UserHealthDataPoint[]> {
     let response: AxiosResponse;
     try {
-      response = await this.send('POST', '/', { body: JSON.stringify({ user: userId }) });
+      response = await this.send('POST', '/', {
+        body: JSON.stringify({ user: userId }),
+        timeoutMs: this.syncRequestTimeoutMs,
+      });
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
       return [];
@@ -217,7 +220,7 @@ export class ActivityService extends BackendService {
       .map(writeHealthDataPoint)
       .join(',')}]}`;
     try {
-      await this.send('POST', '/update', { body });
+      await this.send('POST', '/update', { body, timeoutMs: this.syncRequestTimeoutMs });
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
       return false;

@@ -4,6 +4,7 @@ import {
   isAxiosError,
   type AxiosInstance,
   type AxiosResponse,
+  type GenericAbortSignal,
   type InternalAxiosRequestConfig,
   type Method,
 } from 'axios';
@@ -28,7 +29,12 @@ export interface BackendServiceOptions {
   http?: AxiosInstance;
   /** Where the cookies travel; the web preview relays them under other names. */
   cookieHeaders?: CookieHeaderNames;
+  /** The time-out of each request a sync run makes (upload, records, Fitbit update). */
+  syncRequestTimeoutMs?: number;
 }
+
+/** A sync run's request that has not ended by then fails, so no run can hang the next one. */
+export const SYNC_REQUEST_TIMEOUT_MS = 60_000;
 
 const STANDARD_COOKIE_HEADERS: CookieHeaderNames = { request: 'cookie', response: 'set-cookie' };
 
@@ -100,7 +106,19 @@ export interface RequestOptions {
   /** JSON text, written by the caller so that key order and number forms are exact. */
   body?: string;
   query?: Readonly<Record<string, string>>;
+  /** The whole request's time, the wait for the App Check token included; none when 0. */
   timeoutMs?: number;
+}
+
+/** Rejects as soon as the signal aborts, so a wait that never ends cannot outlast the request. */
+function unlessAborted<T>(work: Promise<T>, signal: GenericAbortSignal | undefined): Promise<T> {
+  if (!signal?.addEventListener) return work;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new RequestNotSent('timed out before it was sent'));
+    if (signal.aborted) abort();
+    signal.addEventListener?.('abort', abort);
+    work.then(resolve, reject).finally(() => signal.removeEventListener?.('abort', abort));
+  });
 }
 
 /** The common wire convention of the backend services. */
@@ -110,6 +128,7 @@ export abstract class BackendService extends Notifier {
   protected readonly logger: Logger;
   protected readonly session: BackendSession;
   protected readonly cookieHeaders: CookieHeaderNames;
+  protected readonly syncRequestTimeoutMs: number;
 
   constructor(
     readonly baseUrl: string,
@@ -121,6 +140,7 @@ export abstract class BackendService extends Notifier {
     this.logger = options.logger;
     this.session = options.session;
     this.cookieHeaders = options.cookieHeaders ?? STANDARD_COOKIE_HEADERS;
+    this.syncRequestTimeoutMs = options.syncRequestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS;
     this.http = options.http ?? create();
     this.http.interceptors.request.use(this.intercept);
   }
@@ -138,26 +158,36 @@ export abstract class BackendService extends Notifier {
   }
 
   /** Sends one request; a transport failure rejects (see isTransportFailure). */
-  protected send(
+  protected async send(
     method: Method,
     suffix: string,
     options: RequestOptions = {},
   ): Promise<AxiosResponse> {
-    return this.http.request({
-      method,
-      url: this.url(suffix, options.query),
-      // Axios drops the content type of a request without data, yet every request must carry
-      // it: a request without a body sends empty data, which goes on the wire as no body.
-      data: options.body ?? '',
-      timeout: options.timeoutMs ?? 0,
-      // The cookies are ours to send: React Native's networking would otherwise keep the
-      // session in the platform's cookie store, on disk, and put it in place of our header.
-      withCredentials: false,
-      responseType: 'text',
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [decodeBody],
-      validateStatus: (status) => status >= 200 && status <= 299,
-    });
+    const timeoutMs = options.timeoutMs ?? 0;
+    // Axios's own time-out starts only once the interceptor has its App Check token; the
+    // signal bounds the whole request.
+    const deadline = timeoutMs > 0 ? new AbortController() : undefined;
+    const timer = deadline ? setTimeout(() => deadline.abort(), timeoutMs) : undefined;
+    try {
+      return await this.http.request({
+        method,
+        url: this.url(suffix, options.query),
+        // Axios drops the content type of a request without data, yet every request must carry
+        // it: a request without a body sends empty data, which goes on the wire as no body.
+        data: options.body ?? '',
+        timeout: timeoutMs,
+        signal: deadline?.signal,
+        // The cookies are ours to send: React Native's networking would otherwise keep the
+        // session in the platform's cookie store, on disk, and put it in place of our header.
+        withCredentials: false,
+        responseType: 'text',
+        transformRequest: [(data: unknown) => data],
+        transformResponse: [decodeBody],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      });
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Hooks for the auth service's busy flag. */
@@ -171,8 +201,9 @@ export abstract class BackendService extends Notifier {
     try {
       let token: string | undefined;
       try {
-        token = await this.gateway.appCheckToken();
-      } catch {
+        token = await unlessAborted(this.gateway.appCheckToken(), config.signal);
+      } catch (error) {
+        if (error instanceof RequestNotSent) throw error;
         token = undefined;
       }
       if (token === undefined || token === '') throw new RequestNotSent('no App Check token');

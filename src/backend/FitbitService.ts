@@ -101,7 +101,10 @@ export class FitbitService extends BackendService {
     const startDate = dayKey(start);
     this.busy = true;
     try {
-      await this.send('PUT', '/update/steps', { body: JSON.stringify({ startDate }) });
+      await this.send('PUT', '/update/steps', {
+        body: JSON.stringify({ startDate }),
+        timeoutMs: this.syncRequestTimeoutMs,
+      });
       void this.logger.log(LogLevel.info, '[MOBILE_FITBIT_SERVICE] Update steps successful');
       return true;
     } catch (error) {

@@ -45,8 +45,8 @@ class FakeAppLinks implements AppLinks {
   }
 }
 
-function build(baseUrl: string) {
-  const options = serviceOptions();
+function build(baseUrl: string, syncRequestTimeoutMs?: number) {
+  const options = { ...serviceOptions(), syncRequestTimeoutMs };
   const auth = new AuthService(baseUrl, options);
   const browser = new FakeBrowser();
   const appLinks = new FakeAppLinks();
@@ -427,6 +427,51 @@ describe('transport failures end every operation with its empty result and log e
     },
     LOCK_TIMEOUT_MS + 5_000,
   );
+});
+
+describe("a sync run's requests end after their time-out", () => {
+  const SHORT_MS = 300;
+  const RUN_REQUESTS: [string, (b: Built) => Promise<unknown>, unknown, string[]][] = [
+    ['the records fetch', (b) => b.activity.fetchUploadedData(MEMBER), [], []],
+    ['the upload', (b) => b.activity.uploadDataPoints([devicePoint], MEMBER), false, []],
+    [
+      'the Fitbit step update',
+      (b) => b.fitbit.updateSteps(new Date(2024, 2, 5)),
+      false,
+      ['[MOBILE_FITBIT_SERVICE] Update steps failed: null'],
+    ],
+  ];
+
+  it.each(RUN_REQUESTS)('%s, accepted and never answered', async (_name, call, empty, messages) => {
+    s = build(server.url, SHORT_MS);
+    server.answer({ hang: true });
+    const started = Date.now();
+    expect(await call(s)).toEqual(empty);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_MS - 50);
+    expect(server.requests).toHaveLength(1);
+    expect(s.log.map((e) => e.message)).toEqual(messages);
+    expect(s.fitbit.busy).toBe(false);
+  });
+
+  it.each(RUN_REQUESTS)(
+    '%s, waiting on an App Check token that never comes: not sent',
+    async (_name, call, empty, messages) => {
+      s = build(server.url, SHORT_MS);
+      s.options.gateway.appCheckToken = () => new Promise(() => {});
+      expect(await call(s)).toEqual(empty);
+      expect(server.requests).toHaveLength(0);
+      expect(s.log.map((e) => e.message)).toEqual(messages);
+    },
+  );
+
+  it('a token that comes after the time-out sends nothing late', async () => {
+    s = build(server.url, SHORT_MS);
+    s.options.gateway.appCheckToken = () =>
+      new Promise((done) => setTimeout(() => done('late-token'), SHORT_MS + 100));
+    expect(await s.activity.uploadDataPoints([devicePoint], MEMBER)).toBe(false);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 // A 200 whose body is empty or JSON null is nothing, exactly like a 204.

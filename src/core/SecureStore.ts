@@ -9,6 +9,7 @@ export const STORE_KEYS = [
   'syncing_authorized',
   'health_data_provider',
   'last_sync_date',
+  'last_sync_time',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -18,4 +18,14 @@ export interface DeploymentSettings {
   environment: string;
   /** The build flavour; "local" points the backend at the development machine. */
   buildFlavor: string;
+  /** The time-out of each request of a sync run, backend and health store; a minute unless set. */
+  syncRequestTimeoutMs?: number;
+}
+
+/** The sync run's request time-out when the setting is a positive number of ms. */
+export function syncRequestTimeout(
+  settings: Pick<DeploymentSettings, 'syncRequestTimeoutMs'>,
+): number | undefined {
+  const value: unknown = settings.syncRequestTimeoutMs;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

@@ -1,4 +1,6 @@
 import type { DeploymentSettings } from '../core/deploymentSettings';
+import type { AppForeground } from './appForeground';
+import { createAppForeground } from './appForeground.adapter';
 import type { AppLinks } from './appLinks';
 import { createAppLinks } from './appLinks.adapter';
 import type { AssetFiles } from './assetFiles';
@@ -44,6 +46,7 @@ export interface PlatformFacilities {
   appLinks: AppLinks;
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
+  appForeground: AppForeground;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -62,5 +65,6 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     appLinks: createAppLinks(),
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
+    appForeground: createAppForeground(),
   };
 }

@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 
+import { TimedOut } from './deadline';
 import type { HealthStore } from './healthStore';
 import {
   FakeHealthConnect,
@@ -182,6 +183,28 @@ describe('reading steps', () => {
         pageSize: 1000,
       },
     ]);
+  });
+
+  it.each([
+    ['every page answered: each page tells how far it reached', undefined, [999, 1999, 2499]],
+    ['the second page never answered: the read fails once its time is up', 2, [999]],
+  ])('%s', async (_case, hangingRead, reached) => {
+    hc.granted = [STEPS_READ];
+    hc.records = Array.from({ length: 2500 }, (_, i) =>
+      stepsRecord(slot(i), slot(i + 1), i, 'a.b'),
+    );
+    const answer = hc.readRecords;
+    let reads = 0;
+    hc.readRecords = (...args) =>
+      ++reads === hangingRead ? new Promise(() => {}) : answer(...args);
+    const seen: string[] = [];
+    const reading = store.readPoints('STEPS', DAY_START, DAY_END, {
+      pageTimeoutMs: 200,
+      onPage: (at) => seen.push(at.toISOString()),
+    });
+    if (hangingRead) await expect(reading).rejects.toThrow(TimedOut);
+    else expect(await reading).toHaveLength(2500);
+    expect(seen).toEqual(reached.map(slot));
   });
 
   it('takes the source from the data origin and the device from the metadata', async () => {

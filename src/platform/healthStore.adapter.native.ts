@@ -8,6 +8,7 @@ import {
   SdkAvailabilityStatus,
 } from 'react-native-health-connect';
 
+import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
 import {
   HEALTH_CONNECT_PACKAGE,
@@ -143,7 +144,7 @@ export function createHealthStore(_services?: unknown): HealthStore {
       }
     },
 
-    async readPoints(type, start, end) {
+    async readPoints(type, start, end, options = {}) {
       if (!(await available())) throw new Error('Health Connect is not available');
       const timeRangeFilter = {
         operator: 'between' as const,
@@ -154,21 +155,30 @@ export function createHealthStore(_services?: unknown): HealthStore {
       const seen = new Set<string>();
       let pageToken: string | undefined;
       do {
-        const result: unknown = await readRecords(RECORD_TYPES[type], {
+        const request = {
           timeRangeFilter,
           ascendingOrder: true,
           pageSize: PAGE_SIZE,
           ...(pageToken !== undefined ? { pageToken } : {}),
-        });
+        };
+        // The native read cannot be cancelled; past the deadline its answer is ignored.
+        const result: unknown = await withDeadline(
+          options.pageTimeoutMs,
+          'A Health Connect page',
+          () => readRecords(RECORD_TYPES[type], request),
+        );
         const page = (typeof result === 'object' && result !== null ? result : {}) as {
           records?: unknown;
           pageToken?: unknown;
         };
         if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
+        const before = points.length;
         for (const raw of page.records) {
           const p = readStepsRecord(raw);
           if (p) points.push(p);
         }
+        const last = points.length > before ? points[points.length - 1] : undefined;
+        if (last) options.onPage?.(last.dateFrom);
         // The last page carries no token (null from Kotlin); an empty one also ends the read.
         pageToken =
           typeof page.pageToken === 'string' && page.pageToken !== '' ? page.pageToken : undefined;

@@ -4,6 +4,8 @@ import '../platform/testing/nodeFetch';
 import { HISTORY_DAYS, localDayKey, simulatedStepPoints } from '../../devstack/healthStore';
 import { startStandIns, type StandIns } from '../../devstack/server';
 import { RecordingServer } from '../backend/testing/recordingServer';
+import { TimedOut } from './deadline';
+import type { ReadOptions } from './healthStore';
 import {
   createHealthStore,
   GRANT_KEY,
@@ -136,11 +138,12 @@ describe('answers the preview store must not trust', () => {
     sourceId: 's',
     sourceName: 'n',
   });
-  const read = () =>
+  const read = (options?: ReadOptions) =>
     createHealthStore({ standInsUrl: server.url }, deps()).readPoints(
       'STEPS',
       new Date('2025-03-01T00:00:00Z'),
       new Date('2025-03-02T00:00:00Z'),
+      options,
     );
 
   it('decides per point: a bad time drops the point, a bad count keeps it as NaN', async () => {
@@ -174,6 +177,23 @@ describe('answers the preview store must not trust', () => {
   ])('fails the whole read on %s, never a part of it', async (_case, answers) => {
     server.answer(...answers);
     await expect(read()).rejects.toThrow();
+  });
+
+  it('a page that never comes fails the read once its time is up, after the pages before it', async () => {
+    server.answer(
+      { body: { points: [point(1), point(2, '2025-03-01T09:00:00.000Z')], pageToken: 't1' } },
+      { body: { points: [], pageToken: 't2' } },
+      { hang: true },
+    );
+    const reached: string[] = [];
+    const started = Date.now();
+    await expect(
+      read({ pageTimeoutMs: 200, onPage: (at) => reached.push(at.toISOString()) }),
+    ).rejects.toThrow(TimedOut);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    // An empty page tells nothing of how far the read got.
+    expect(reached).toEqual(['2025-03-01T09:00:00.000Z']);
+    expect(server.requests).toHaveLength(3);
   });
 
   it('reads a served point field by field', () => {

@@ -1,3 +1,4 @@
+import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
 import {
   HEALTH_CONNECT_WEB_STORE_PAGE,
@@ -105,7 +106,7 @@ export function createHealthStore(
       return granted(types);
     },
 
-    async readPoints(type, start, end) {
+    async readPoints(type, start, end, options = {}) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
       const points: HealthDataPoint[] = [];
       const seen = new Set<string>();
@@ -113,14 +114,24 @@ export function createHealthStore(
       do {
         const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
         if (pageToken !== undefined) query.set('pageToken', pageToken);
-        const response = await deps.fetch(`${services.standInsUrl}/health-store/steps?${query}`);
-        if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
-        const body = (await response.json()) as { points?: unknown; pageToken?: unknown };
+        const url = `${services.standInsUrl}/health-store/steps?${query}`;
+        const body = (await withDeadline(
+          options.pageTimeoutMs,
+          'A health store page',
+          async (signal) => {
+            const response = await deps.fetch(url, signal ? { signal } : undefined);
+            if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
+            return response.json();
+          },
+        )) as { points?: unknown; pageToken?: unknown };
         if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
+        const before = points.length;
         for (const raw of body.points) {
           const p = readServedPoint(raw);
           if (p) points.push(p);
         }
+        const last = points.length > before ? points[points.length - 1] : undefined;
+        if (last) options.onPage?.(last.dateFrom);
         pageToken =
           typeof body.pageToken === 'string' && body.pageToken !== '' ? body.pageToken : undefined;
         if (pageToken !== undefined) {

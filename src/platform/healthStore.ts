@@ -30,6 +30,13 @@ export type ReadAccessAnswer = 'granted' | 'denied' | 'updateRequired' | 'unavai
 /** Health Connect's app, which phones up to Android 13 install from the Play Store. */
 export const HEALTH_CONNECT_PACKAGE = 'com.google.android.apps.healthdata';
 export const HEALTH_CONNECT_WEB_STORE_PAGE = `https://play.google.com/store/apps/details?id=${HEALTH_CONNECT_PACKAGE}`;
+/** How a read goes on; both are optional. */
+export interface ReadOptions {
+  /** A page not read by then fails the whole read. */
+  readonly pageTimeoutMs?: number;
+  /** After each page: the start of its last point. Pages come in time order. */
+  readonly onPage?: (readUpTo: Date) => void;
+}
 
 /** The phone's health store (Health Connect on Android, a simulated device in the preview). */
 export interface HealthStore {
@@ -45,5 +52,10 @@ export interface HealthStore {
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */
-  readPoints(type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]>;
+  readPoints(
+    type: HealthDataType,
+    start: Date,
+    end: Date,
+    options?: ReadOptions,
+  ): Promise<HealthDataPoint[]>;
 }

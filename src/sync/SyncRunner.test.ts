@@ -2,6 +2,7 @@ import type { User } from '../backend/AuthService';
 import { FetchingState } from '../backend/FetchingState';
 import type { ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
+import { writeSyncTime } from './lastSync';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
@@ -10,6 +11,7 @@ const MEMBER = '5e0f0000000000000000000a' as ObjectId;
 const member = { _id: MEMBER } as User;
 const NOW = new Date(2024, 2, 20, 14, 30);
 const day = (d: number, h = 0, m = 0, s = 0) => new Date(2024, 2, d, h, m, s);
+const TIME_WRITTEN = `write last_sync_time=${writeSyncTime(MEMBER, NOW)}`;
 
 function fakes() {
   const calls: string[] = [];
@@ -313,6 +315,7 @@ describe('runSync', () => {
       'activity DATA_FETCHED',
       'fetch',
       'write last_sync_date=2024-03-20',
+      TIME_WRITTEN,
     ]);
     expect(f.log).toEqual([]);
   });
@@ -344,7 +347,12 @@ describe('runSync', () => {
   it('nothing to upload still completes the run', async () => {
     const f = fakes();
     await f.runner.runSync(state({ trackerWindowStart: undefined }));
-    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', 'write last_sync_date=2024-03-20']);
+    expect(f.calls).toEqual([
+      'activity DATA_FETCHED',
+      'fetch',
+      'write last_sync_date=2024-03-20',
+      TIME_WRITTEN,
+    ]);
   });
 
   it.each([
@@ -385,7 +393,12 @@ describe('runSync', () => {
   it('a Fitbit run asks the backend from the first day and never reads the phone', async () => {
     const f = fakes();
     await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }), day(3, 10), day(9));
-    expect(f.calls).toEqual([`update-steps ${day(3).toString()}`, 'fitbit DATA_FETCHED', 'fetch']);
+    expect(f.calls).toEqual([
+      `update-steps ${day(3).toString()}`,
+      'fitbit DATA_FETCHED',
+      'fetch',
+      TIME_WRITTEN,
+    ]);
     expect(f.healthStore.reads).toEqual([]);
   });
 
@@ -436,10 +449,141 @@ describe('runSync', () => {
       'activity DATA_FETCHED',
       'fetch',
       'write last_sync_date=2024-03-20',
+      TIME_WRITTEN,
       'upload 2',
       'activity DATA_FETCHED',
       'fetch',
       'write last_sync_date=2024-03-20',
+      TIME_WRITTEN,
     ]);
+  });
+});
+
+describe('what a run tells its listeners', () => {
+  /** Every activity the runner reported, in order. */
+  function watch(runner: SyncRunner) {
+    const seen: unknown[] = [];
+    runner.subscribe(() => seen.push(runner.activity ?? 'idle'));
+    return seen;
+  }
+  const reading = (daysRead: number, daysToRead: number) => ({
+    kind: 'reading',
+    userId: MEMBER,
+    daysRead,
+    daysToRead,
+  });
+
+  it('reads day after day, page by page, then uploads; the member learns it went through', async () => {
+    const f = fakes();
+    // Two points a page over the 18th to the 20th: the pages end on the 18th, 19th and 20th.
+    f.healthStore.pageSize = 2;
+    f.healthStore.points = [
+      stepPoint(100, PHONE, day(18, 9)),
+      stepPoint(100, PHONE, day(18, 10)),
+      stepPoint(100, PHONE, day(19, 9)),
+      stepPoint(100, PHONE, day(19, 22)),
+      stepPoint(100, PHONE, day(20, 9)),
+    ];
+    const seen = watch(f.runner);
+    await f.runner.runSync(state({ trackerWindowStart: day(18) }), day(18), day(20));
+    expect(seen).toEqual([
+      reading(0, 3),
+      reading(0, 3),
+      reading(1, 3),
+      reading(2, 3),
+      reading(3, 3),
+      { kind: 'uploading', userId: MEMBER },
+      'idle',
+    ]);
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW });
+  });
+
+  it.each([
+    ['a failed upload', (f: ReturnType<typeof fakes>) => (f.activity.uploadResult = false)],
+    [
+      'a failed read',
+      (f: ReturnType<typeof fakes>) => (f.healthStore.readFailure = new Error('x')),
+    ],
+  ])('after %s the member learns the run failed, and nothing is in progress', async (_c, spoil) => {
+    const f = fakes();
+    f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
+    spoil(f);
+    await f.runner.runSync(state());
+    expect(f.runner.activity).toBeUndefined();
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW });
+    expect(f.stored.last_sync_time).toBeUndefined();
+  });
+
+  it("a Fitbit run says so; each member's outcome is their own", async () => {
+    const f = fakes();
+    const other = '5e0f0000000000000000000b';
+    f.fitbit.updateResult = false;
+    const seen = watch(f.runner);
+    await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }));
+    f.fitbit.updateResult = true;
+    await f.runner.runSync(
+      state({ provider: HealthDataProviders.fitbit, user: { _id: other } as User }),
+    );
+    expect(seen).toEqual([
+      { kind: 'fitbit', userId: MEMBER },
+      'idle',
+      { kind: 'fitbit', userId: other },
+      'idle',
+    ]);
+    expect(f.runner.outcomeFor(MEMBER)?.ok).toBe(false);
+    expect(f.runner.outcomeFor(other)?.ok).toBe(true);
+    expect(f.runner.outcomeFor(undefined)).toBeUndefined();
+  });
+});
+
+describe('the queue', () => {
+  it('work given to exclusive waits for the run in progress, and the next run waits for it', async () => {
+    const f = fakes();
+    let release = () => {};
+    const held = new Promise<boolean>((done) => (release = () => done(true)));
+    let uploads = 0;
+    f.activity.uploadDataPoints = async () => {
+      f.calls.push('upload');
+      uploads += 1;
+      return uploads === 1 ? held : true;
+    };
+    f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
+    const run = f.runner.runSync(state());
+    const work = f.runner.exclusive(async () => {
+      f.calls.push('clearing');
+      throw new Error('the clearing failed');
+    });
+    const next = f.runner.syncSinceLastSync(state());
+    await new Promise((done) => setTimeout(done, 10));
+    expect(f.calls).toEqual(['upload']);
+    release();
+    await run;
+    await expect(work).rejects.toThrow('the clearing failed');
+    await next;
+    // A failed piece of work holds nothing up.
+    expect(f.calls.filter((c) => !c.startsWith('write'))).toEqual([
+      'upload',
+      'activity DATA_FETCHED',
+      'fetch',
+      'clearing',
+      'upload',
+      'activity DATA_FETCHED',
+      'fetch',
+    ]);
+  });
+
+  it('an automatic run asks whether it is due when its turn comes, not when it was asked for', async () => {
+    const f = fakes();
+    const asked: (string | undefined)[] = [];
+    const due = async () => {
+      asked.push(f.stored.last_sync_time);
+      return f.stored.last_sync_time === undefined;
+    };
+    await Promise.all([
+      f.runner.syncSinceLastSync(state(), due),
+      f.runner.syncSinceLastSync(state(), due),
+    ]);
+    expect(asked).toEqual([undefined, writeSyncTime(MEMBER, NOW)]);
+    expect(f.healthStore.reads).toHaveLength(1);
   });
 });

@@ -5,10 +5,13 @@ import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import type { Logger } from '../backend/Logger';
 import { idText } from '../backend/ObjectId';
+import { SYNC_REQUEST_TIMEOUT_MS } from '../backend/BackendService';
+import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import { writeSyncTime } from './lastSync';
 import {
   automaticRange,
   chosenRange,
@@ -21,7 +24,12 @@ import {
   type SyncRange,
   type SyncSchedule,
 } from './syncRange';
-import { AuthorizationState, HealthDataProviders, LAST_SYNC_DATE_KEY } from './syncTypes';
+import {
+  AuthorizationState,
+  HealthDataProviders,
+  LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
+} from './syncTypes';
 
 /** What a run reads of the sync screen's state. */
 export interface SyncRunState {
@@ -43,12 +51,38 @@ export interface SyncRunServices {
   store: Pick<SecureStore, 'read' | 'write'>;
   healthStore: HealthStore;
   log: Logger;
+  /** The time-out of each health-store page a run reads; a minute unless set. */
+  requestTimeoutMs?: number;
   /** The clock; tests move it. */
   now?: () => Date;
 }
 
 /** Why Google Fit could not be asked: Health Connect must be installed or updated, or cannot be. */
 export type HealthStoreMissing = 'updateRequired' | 'unavailable';
+
+/** What the run in progress is doing, for the member whose run it is. */
+export type SyncActivity =
+  | {
+      readonly kind: 'reading';
+      readonly userId: string;
+      readonly daysRead: number;
+      readonly daysToRead: number;
+    }
+  | { readonly kind: 'uploading'; readonly userId: string }
+  | { readonly kind: 'fitbit'; readonly userId: string };
+
+/** How a member's last run of this app run ended. */
+export interface SyncOutcome {
+  readonly ok: boolean;
+  /** When it ended. */
+  readonly at: Date;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Calendar days from the day of `from` to the day of `to`; a clock change's hour rounds away. */
+const daysBetween = (from: Date, to: Date) =>
+  Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / DAY_MS);
 
 /** A run whose steps did not reach the backend; its message goes into the run's log entry. */
 class RunFailed extends Error {}
@@ -65,13 +99,37 @@ function errorText(error: unknown): string {
 /**
  * The sync run that every trigger shares, for the whole app run. Runs never overlap: a run
  * started while another is in progress waits for it, so uploads and date writes keep their order.
+ * It tells its listeners what the run in progress is doing and how each member's last run ended.
  */
-export class SyncRunner {
+export class SyncRunner extends Notifier {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => Date;
+  private current: SyncActivity | undefined;
+  private readonly outcomes = new Map<string, SyncOutcome>();
 
   constructor(private readonly services: SyncRunServices) {
+    super();
     this.now = services.now ?? (() => new Date());
+  }
+
+  /** What the run in progress is doing; undefined between runs. */
+  get activity(): SyncActivity | undefined {
+    return this.current;
+  }
+
+  /** How the member's last run ended, if one ran in this app run. */
+  outcomeFor(userId: string | undefined): SyncOutcome | undefined {
+    return userId ? this.outcomes.get(userId) : undefined;
+  }
+
+  /**
+   * Runs `work` once every run and work queued before it has ended, and holds later runs until
+   * it has: what clears the sync state waits for a run in progress, and no run comes between.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(work);
+    this.tail = run.catch(() => undefined);
+    return run;
   }
 
   /** Asks for the activity-recognition permission, then read access to steps. */
@@ -121,12 +179,14 @@ export class SyncRunner {
   /**
    * The automatic sync: from a week before the last sync (or the window's first day) to today,
    * or to the window's last day once it has passed. The stored date is read when the run
-   * starts, so a run queued behind another starts from where that one left off.
+   * starts, so a run queued behind another starts from where that one left off. `due`, when
+   * given, is asked then too: a run that another has made needless is left out.
    */
-  async syncSinceLastSync(state: SyncRunState): Promise<void> {
+  async syncSinceLastSync(state: SyncRunState, due?: () => Promise<boolean>): Promise<void> {
     if (state.authorizationState !== AuthorizationState.AUTHORIZED) return;
     try {
       await this.exclusive(async () => {
+        if (due && !(await due())) return;
         const schedule = await this.schedule(state);
         const range = automaticRange(schedule);
         if (range) await this.runNow(state, range, schedule);
@@ -148,17 +208,6 @@ export class SyncRunner {
     });
   }
 
-  /**
-   * Runs `work` once every run queued before it has ended, and holds back the runs queued after
-   * it until it has ended. Runs never overlap, and work that must not interleave with a run's
-   * upload (the clearings) queues the same way.
-   */
-  exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const done = this.tail.then(work);
-    this.tail = done.catch(() => undefined);
-    return done;
-  }
-
   private async schedule(state: SyncRunState): Promise<SyncSchedule> {
     let lastSync: Date | undefined;
     try {
@@ -178,30 +227,46 @@ export class SyncRunner {
     const userId = idText(state.user) ?? '';
     if (userId === '') return;
     const { activity, fitbit, store, log } = this.services;
+    let ok = false;
     try {
       if (state.provider === HealthDataProviders.fitbit) {
+        this.report({ kind: 'fitbit', userId });
         if (!(await fitbit.updateSteps(range.first))) {
           throw new RunFailed('Fitbit step update failed');
         }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
-        await this.readAndUpload(range, state.user);
+        await this.readAndUpload(range, userId, state.user);
         activity.setFetchState(FetchingState.DATA_FETCHED);
       }
       await activity.fetchUploadedData(userId);
       const synced = syncDateAfter(range, schedule);
       if (synced) await store.write(LAST_SYNC_DATE_KEY, dayKey(synced));
+      await store.write(LAST_SYNC_TIME_KEY, writeSyncTime(userId, this.now()));
+      ok = true;
     } catch (error) {
       void log.log(
         LogLevel.warning,
         `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
       );
+    } finally {
+      this.outcomes.set(userId, { ok, at: this.now() });
+      this.report(undefined);
     }
   }
 
+  private report(activity: SyncActivity | undefined): void {
+    this.current = activity;
+    this.notify();
+  }
+
   /** The device path of a run: read, reduce, upload; raises when the days did not land. */
-  private async readAndUpload(range: SyncRange, user: User | undefined): Promise<void> {
-    const read = await this.readDeviceSteps(range);
+  private async readAndUpload(
+    range: SyncRange,
+    memberId: string,
+    user: User | undefined,
+  ): Promise<void> {
+    const read = await this.readDeviceSteps(range, memberId);
     if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
@@ -210,18 +275,29 @@ export class SyncRunner {
     if (userId === undefined) throw new RunFailed('No member id');
     const records = recordsInRange(toDailyRecords(read.points, userId), range);
     if (records.length === 0) return;
+    this.report({ kind: 'uploading', userId: memberId });
     if (!(await this.services.activity.uploadDataPoints(records, idText(userId) ?? ''))) {
       throw new RunFailed('Upload failed');
     }
   }
 
   /** The steps of the range's days, one source per day, or why there are none. */
-  private async readDeviceSteps(range: SyncRange): Promise<DeviceRead> {
+  private async readDeviceSteps(range: SyncRange, userId: string): Promise<DeviceRead> {
     const { healthStore } = this.services;
+    const daysToRead = daysBetween(range.first, range.last) + 1;
+    const reading = (daysRead: number) =>
+      this.report({ kind: 'reading', userId, daysRead, daysToRead });
     try {
+      reading(0);
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
-      const points = await healthStore.readPoints('STEPS', range.first, readEnd(range));
+      const points = await healthStore.readPoints('STEPS', range.first, readEnd(range), {
+        pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
+        // A page's last point tells how far the read has come; a day counts once it is passed.
+        onPage: (upTo) =>
+          reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
+      });
       if (!Array.isArray(points)) throw new Error('The health store gave no list');
+      reading(daysToRead);
       return { kind: 'read', points: reduceToBestSource(points) };
     } catch (error) {
       return { kind: 'failed', error };

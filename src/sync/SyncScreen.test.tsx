@@ -16,14 +16,19 @@ import { SecureStore } from '../core/SecureStore';
 import { SyncFacilitiesProvider, type SyncFacilities } from './SyncFacilities';
 import { SyncScreen } from './SyncScreen';
 import { HEALTH_CONNECT_UNAVAILABLE_NOTICE, HEALTH_CONNECT_UPDATE_NOTICE } from './SyncScreenState';
-import { service, SERVICE_A, syncScreenFakes, tracker } from './testing/syncScreenFakes';
+import { MEMBER, service, SERVICE_A, syncScreenFakes, tracker } from './testing/syncScreenFakes';
 
 /** A fake that the scope can watch: the fake's fields on a notifier. */
 const watched = <T extends object>(fake: T) => Object.assign(new Notifier(), fake);
 
-async function showScreen(stored: Record<string, string>, records: unknown[] = []) {
+async function showScreen(
+  stored: Record<string, string>,
+  records: unknown[] = [],
+  prepare: (f: ReturnType<typeof syncScreenFakes>) => void = () => {},
+) {
   const f = syncScreenFakes(stored);
   f.runner.autoSync = false;
+  prepare(f);
   f.activity.records = records;
   f.withServices([service(SERVICE_A, '2024-01-01', '2099-12-31')], { [SERVICE_A]: [tracker] });
   const s = f.services;
@@ -124,4 +129,35 @@ describe('the sync screen layout', () => {
       });
     },
   );
+});
+
+describe('the sync status', () => {
+  const GOOGLE_FIT = { syncing_authorized: 'true', health_data_provider: 'google_fit' };
+
+  it('a failed run says so, and "Try again" runs the automatic sync, in the product build too', async () => {
+    setCurrentEnvironment(Environments.prod);
+    const f = await showScreen(GOOGLE_FIT, [], (fakes) =>
+      fakes.runner.outcomes.set(MEMBER, { ok: false, at: new Date(2024, 2, 20, 14) }),
+    );
+    expect(
+      screen.getByText('Sync failed: your latest steps have not reached Vitanor.Health.'),
+    ).toBeTruthy();
+    const tryAgain = screen.getByRole('button', { name: 'Try again' });
+    expect(tryAgain.props.accessibilityState).toMatchObject({ disabled: false });
+    await act(async () => fireEvent.press(tryAgain));
+    expect(f.calls).toContain('sync-since-last-sync');
+  });
+
+  it('a run in progress shows how far it got, and the screen follows it', async () => {
+    setCurrentEnvironment(Environments.prod);
+    const f = await showScreen(GOOGLE_FIT);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => f.runner.report({ kind: 'reading', userId: MEMBER, daysRead: 40, daysToRead: 400 }));
+    const bar = screen.getByRole('progressbar', { name: 'Reading your steps: 40 of 400 days' });
+    expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 10 });
+    act(() => f.runner.report({ kind: 'uploading', userId: MEMBER }));
+    expect(screen.getByText('Uploading your steps...')).toBeTruthy();
+    act(() => f.runner.report(undefined));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { controlState } from '../common/accessibility';
@@ -21,7 +21,7 @@ import { useEntry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
 import { policyAddress, useSyncFacilities } from './SyncFacilities';
 import { ProviderTiles } from './ProviderTiles';
-import { SyncScreenState } from './SyncScreenState';
+import { SyncScreenState, type SyncStatus } from './SyncScreenState';
 import { AuthorizationState, HEALTH_DATA_PROVIDERS, HealthDataProviders } from './syncTypes';
 
 registerTranslation('en', en);
@@ -68,6 +68,7 @@ function useSyncScreenState(): SyncScreenState {
       }),
   );
   useSyncExternalStore(state.subscribe, state.getRevision, state.getRevision);
+  useEffect(() => state.watchRuns(), [state]);
   return state;
 }
 
@@ -149,6 +150,9 @@ function SyncScreenContent() {
           ? 'Syncing your activity tracker with Vitanor.Health'
           : 'Sync your activity tracker with Vitanor.Health'}
       </Text>
+      {state.syncStatus && (
+        <SyncStatusView status={state.syncStatus} onTryAgain={() => void state.tryAgain()} />
+      )}
       {state.showsProviderChoice && (
         <ProviderTiles
           connected={connected}
@@ -229,6 +233,47 @@ function SyncScreenContent() {
   );
 }
 
+/** What a run is doing, or how the last one went, with "Try again" after a failure. */
+function SyncStatusView({ status, onTryAgain }: { status: SyncStatus; onTryAgain: () => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.status}>
+      <Text
+        variant="bodyMedium"
+        accessibilityLiveRegion="polite"
+        style={[styles.centredText, status.kind === 'failed' && { color: theme.colors.error }]}
+      >
+        {status.text}
+      </Text>
+      {status.kind === 'working' && (
+        <View style={styles.progress}>
+          <ProgressBar
+            progress={status.progress ?? 0}
+            indeterminate={status.progress === undefined}
+            accessibilityLabel={status.text}
+          />
+        </View>
+      )}
+      {status.kind === 'failed' && status.lastSynced && (
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {status.lastSynced}
+        </Text>
+      )}
+      {status.kind === 'failed' && (
+        <Button
+          mode="outlined"
+          onPress={onTryAgain}
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          {...controlState({ disabled: false })}
+        >
+          Try again
+        </Button>
+      )}
+    </View>
+  );
+}
+
 const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
 
 function badgeLabel(connected: boolean, provider: HealthDataProviders | undefined): string {
@@ -257,6 +302,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: 75, height: 75 },
+  status: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
+  progress: { width: 240, maxWidth: '100%' },
   fullWidth: { alignSelf: 'stretch' },
   // 200 wide, or wider where large text needs it: the label never wraps.
   stepsButton: { minWidth: 200, height: 100, justifyContent: 'center', borderRadius: 16 },

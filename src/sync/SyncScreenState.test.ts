@@ -1,12 +1,16 @@
 import { FetchingState } from '../backend/FetchingState';
+import { writeSyncTime } from './lastSync';
 import {
   HEALTH_CONNECT_UNAVAILABLE_NOTICE,
   HEALTH_CONNECT_UPDATE_NOTICE,
+  SYNC_FAILED_TEXT,
   SyncScreenState,
+  WAITING_TEXT,
 } from './SyncScreenState';
 import { parseSyncDate } from './syncRange';
 import { AuthorizationState, HealthDataProviders, LoadingState } from './syncTypes';
 import {
+  MEMBER,
   otherIncentive,
   service,
   SERVICE_A,
@@ -372,5 +376,145 @@ describe('"Sync Successful"', () => {
     const { f, state } = await loadedAuthorised({} as { syncing_authorized: string });
     f.activity.fetchState = FetchingState.DATA_FETCHED;
     expect(state.takeSuccessMessage()).toBe(false);
+  });
+});
+
+describe('the sync status of the connected view', () => {
+  const OTHER = '5e0f0000000000000000000b';
+  const storedTime = (at: Date, user: string = MEMBER) => ({
+    last_sync_time: writeSyncTime(user, at),
+  });
+  const reading = (userId: string, daysRead: number, daysToRead: number) =>
+    ({ kind: 'reading', userId, daysRead, daysToRead }) as const;
+
+  // The screen's clock says 20 March 2024, 14:30.
+  it.each([
+    ['never synced, nothing running', {}, undefined, undefined, false, undefined],
+    [
+      'synced this morning',
+      storedTime(new Date(2024, 2, 20, 9, 5)),
+      undefined,
+      undefined,
+      false,
+      { kind: 'synced', text: 'Last synced today at 09:05' },
+    ],
+    [
+      "another member's time on this phone",
+      storedTime(new Date(2024, 2, 20, 9, 5), OTHER),
+      undefined,
+      undefined,
+      false,
+      undefined,
+    ],
+    [
+      'reading a long first sync',
+      {},
+      reading(MEMBER, 12, 400),
+      undefined,
+      true,
+      { kind: 'working', text: 'Reading your steps: 12 of 400 days', progress: 0.03 },
+    ],
+    [
+      'reading the one day of today',
+      {},
+      reading(MEMBER, 0, 1),
+      undefined,
+      true,
+      { kind: 'working', text: 'Reading your steps: 0 of 1 day', progress: 0 },
+    ],
+    [
+      'uploading',
+      {},
+      { kind: 'uploading', userId: MEMBER },
+      undefined,
+      true,
+      { kind: 'working', text: 'Uploading your steps...' },
+    ],
+    [
+      "its run queued behind another member's",
+      {},
+      reading(OTHER, 3, 9),
+      undefined,
+      true,
+      { kind: 'working', text: WAITING_TEXT },
+    ],
+    [
+      "another member's run, none of its own",
+      storedTime(new Date(2024, 2, 19, 22, 40)),
+      reading(OTHER, 3, 9),
+      undefined,
+      false,
+      { kind: 'synced', text: 'Last synced yesterday at 22:40' },
+    ],
+    [
+      'a failed run after one yesterday',
+      storedTime(new Date(2024, 2, 19, 22, 40)),
+      undefined,
+      { ok: false, at: new Date(2024, 2, 20, 14, 0) },
+      false,
+      { kind: 'failed', text: SYNC_FAILED_TEXT, lastSynced: 'Last synced yesterday at 22:40' },
+    ],
+    [
+      'a failed first run',
+      {},
+      undefined,
+      { ok: false, at: new Date(2024, 2, 20, 14, 0) },
+      false,
+      { kind: 'failed', text: SYNC_FAILED_TEXT, lastSynced: undefined },
+    ],
+    [
+      'a run that went through since the screen opened',
+      storedTime(new Date(2024, 2, 12, 8)),
+      undefined,
+      { ok: true, at: new Date(2024, 2, 20, 14, 2) },
+      false,
+      { kind: 'synced', text: 'Last synced today at 14:02' },
+    ],
+  ] as const)('%s', async (_case, stored, activity, outcome, ownRun, status) => {
+    const f = syncScreenFakes({ syncing_authorized: 'true', ...stored });
+    f.runner.autoSync = false;
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    if (outcome) f.runner.outcomes.set(MEMBER, outcome);
+    if (ownRun) {
+      f.runner.syncSinceLastSync = () => new Promise(() => {});
+      void state.tryAgain();
+    }
+    const changes = jest.fn();
+    state.subscribe(changes);
+    const stop = state.watchRuns();
+    f.runner.report(activity);
+    expect(changes).toHaveBeenCalled();
+    expect(state.syncStatus).toEqual(status);
+    stop();
+  });
+
+  it('is none for a member who is not connected', async () => {
+    const f = syncScreenFakes(storedTime(new Date(2024, 2, 20, 9, 5)));
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    expect(state.syncStatus).toBeUndefined();
+  });
+
+  it('the screen opens without waiting for its run, and says it waits', async () => {
+    const f = syncScreenFakes({ syncing_authorized: 'true', health_data_provider: 'google_fit' });
+    let finish = () => {};
+    f.runner.syncSinceLastSync = () => new Promise<void>((done) => (finish = done));
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    expect(state.loaded).toBe(true);
+    expect(state.syncStatus).toEqual({ kind: 'working', text: WAITING_TEXT });
+    finish();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(state.syncStatus).toBeUndefined();
+  });
+
+  it('"Try again" runs the automatic sync', async () => {
+    const f = syncScreenFakes({ syncing_authorized: 'true' });
+    f.runner.autoSync = false;
+    const state = new SyncScreenState(f.services);
+    await state.loadSyncState();
+    await state.tryAgain();
+    expect(f.calls).toEqual(['sync-since-last-sync']);
   });
 });

@@ -6,12 +6,14 @@ import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import { IncentiveTrigger } from '../backend/incentiveEnumerations';
 import type { IncentiveService } from '../backend/IncentiveService';
+import { idText } from '../backend/ObjectId';
 import { Notifier } from '../common/Notifier';
 import type { NavigationState } from '../core/NavigationState';
 import type { Router } from '../core/router';
 import type { SecureStore } from '../core/SecureStore';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
+import { lastSyncedText, readSyncTime } from './lastSync';
 import type { SyncRunner, SyncRunState } from './SyncRunner';
 import { parseSyncDate, startOfDay } from './syncRange';
 import {
@@ -19,6 +21,7 @@ import {
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
   LoadingState,
   providerNamed,
   SYNCING_AUTHORIZED_KEY,
@@ -49,6 +52,9 @@ export interface SyncScreenServices {
     | 'syncSinceLastSync'
     | 'runSync'
     | 'healthStorePages'
+    | 'activity'
+    | 'outcomeFor'
+    | 'subscribe'
   >;
   fitbitReturn: Pick<FitbitReturn, 'expectReturn'>;
   launcher: UriLauncher;
@@ -62,6 +68,50 @@ export interface ChosenRange {
   readonly startDate?: Date;
   readonly endDate?: Date;
 }
+
+/** The line under a connected provider: what a run is doing, or how the last one went. */
+export type SyncStatus =
+  | { readonly kind: 'working'; readonly text: string; readonly progress?: number }
+  | { readonly kind: 'failed'; readonly text: string; readonly lastSynced?: string }
+  | { readonly kind: 'synced'; readonly text: string };
+
+export const SYNC_FAILED_TEXT = 'Sync failed: your latest steps have not reached Vitanor.Health.';
+export const WAITING_TEXT = 'Waiting for the sync in progress...';
+
+export interface TrackerWindow {
+  readonly hasTrackerService: boolean;
+  readonly trackerWindowStart: Date | undefined;
+  readonly trackerWindowEnd: Date | undefined;
+}
+
+/**
+ * The days of the member's tracker programmes: the earliest first day to the latest last day.
+ * A programme's dates are calendar dates (the backend writes UTC midnights), so each bound is
+ * that date at local midnight, and the last day counts whole.
+ */
+export function trackerWindowOf(
+  byService: ReadonlyMap<string, readonly { triggerType: unknown }[]>,
+  servicesById: ReadonlyMap<string, EventService>,
+): TrackerWindow {
+  let hasTrackerService = false;
+  let trackerWindowStart: Date | undefined;
+  let trackerWindowEnd: Date | undefined;
+  for (const [id, list] of byService) {
+    if (!list.some((incentive) => incentive.triggerType === IncentiveTrigger.ACTIVITY_TRACKER)) {
+      continue;
+    }
+    const service = servicesById.get(id);
+    const start = parseCalendarDate(service?.startDate ?? '');
+    const end = parseCalendarDate(service?.endDate ?? '');
+    if (start && (!trackerWindowStart || trackerWindowStart > start)) trackerWindowStart = start;
+    // The latest end: a programme that still runs keeps the window open.
+    if (end && (!trackerWindowEnd || trackerWindowEnd < end)) trackerWindowEnd = end;
+    hasTrackerService = true;
+  }
+  return { hasTrackerService, trackerWindowStart, trackerWindowEnd };
+}
+
+const days = (count: number) => (count === 1 ? 'day' : 'days');
 
 /** The state of one sync screen: what it shows, and the actions behind its controls. */
 export class SyncScreenState extends Notifier implements SyncRunState {
@@ -82,8 +132,12 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   pickingDates = false;
   /** Why Google Fit could not connect on this phone; the next attempt clears it. */
   healthStoreNotice: string | undefined;
+  /** When the member's steps last reached the backend, as stored. */
+  lastSyncedAt: Date | undefined;
 
   private loading: Promise<LoadingState> | undefined;
+  /** Runs this screen asked for that have not ended (one may wait behind another's). */
+  private ownRuns = 0;
   private readonly now: () => Date;
 
   constructor(private readonly services: SyncScreenServices) {
@@ -92,6 +146,11 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     const now = this.now();
     this.pickerLastDate = now;
     this.pickerFirstDate = new Date(now.getTime() - PICKER_DAYS * 24 * 60 * 60 * 1000);
+  }
+
+  /** Keeps the screen up to date with the runs in progress; gives the unsubscribe. */
+  watchRuns(): () => void {
+    return this.services.runner.subscribe(() => this.notify());
   }
 
   /** The start routine; runs once per screen, however often the screen is built. */
@@ -113,41 +172,23 @@ export class SyncScreenState extends Notifier implements SyncRunState {
       this.eventServices = [...eventServices.eventServices];
       this.eventServicesById = new Map(eventServices.eventServicesById);
       this.hasTrackerService = false;
-      if (this.eventServices.length > 0)
-        this.findTrackerWindow(incentives.incentivesByEventService);
+      if (this.eventServices.length > 0) {
+        Object.assign(
+          this,
+          trackerWindowOf(incentives.incentivesByEventService, this.eventServicesById),
+        );
+      }
       this.authorizationState = await this.loadAuthorization();
       if (this.authorizationState === AuthorizationState.AUTHORIZED) {
         await this.loadLastSyncDate();
-        if (runner.shouldAutoSync(this)) await runner.syncSinceLastSync(this);
+        await this.loadLastSyncTime();
+        // The screen shows at once and tells how the run goes; it never waits on the run.
+        if (runner.shouldAutoSync(this)) void this.track(runner.syncSinceLastSync(this));
       }
     } catch {
       this.hasTrackerService = false;
     }
     return LoadingState.not_loading;
-  }
-
-  /**
-   * The days of the member's tracker programmes: the earliest first day to the latest last day.
-   * A programme's dates are calendar dates (the backend writes UTC midnights), so each bound is
-   * that date at local midnight, and the last day counts whole.
-   */
-  private findTrackerWindow(byService: ReadonlyMap<string, readonly { triggerType: unknown }[]>) {
-    for (const [id, list] of byService) {
-      if (!list.some((incentive) => incentive.triggerType === IncentiveTrigger.ACTIVITY_TRACKER)) {
-        continue;
-      }
-      const service = this.eventServicesById.get(id);
-      const start = parseCalendarDate(service?.startDate ?? '');
-      const end = parseCalendarDate(service?.endDate ?? '');
-      if (start && (!this.trackerWindowStart || this.trackerWindowStart > start)) {
-        this.trackerWindowStart = start;
-      }
-      // The latest end: a programme that still runs keeps the window open.
-      if (end && (!this.trackerWindowEnd || this.trackerWindowEnd < end)) {
-        this.trackerWindowEnd = end;
-      }
-      this.hasTrackerService = true;
-    }
   }
 
   /** The stored authorisation, or a Fitbit link the backend holds, which becomes the provider. */
@@ -180,6 +221,25 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     return date;
   }
 
+  private async loadLastSyncTime(): Promise<void> {
+    this.lastSyncedAt = readSyncTime(
+      await this.services.store.read(LAST_SYNC_TIME_KEY),
+      idText(this.user) ?? '',
+    );
+  }
+
+  /** Counts a run this screen asked for while it goes on. */
+  private async track(run: Promise<void>): Promise<void> {
+    this.ownRuns += 1;
+    this.notify();
+    try {
+      await run;
+    } finally {
+      this.ownRuns -= 1;
+      this.notify();
+    }
+  }
+
   /** The Google Fit tile: ask for access, remember the answer, and sync when due. */
   async connectGoogleFit(): Promise<void> {
     if (this.authorizationState === AuthorizationState.AUTHORIZED) return;
@@ -204,7 +264,7 @@ export class SyncScreenState extends Notifier implements SyncRunState {
       this.authorizationState = AuthorizationState.AUTHORIZED;
       this.provider = HealthDataProviders.google_fit;
       this.notify();
-      if (runner.shouldAutoSync(this)) await runner.syncSinceLastSync(this);
+      if (runner.shouldAutoSync(this)) await this.track(runner.syncSinceLastSync(this));
     } catch {
       this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
       this.notify();
@@ -236,9 +296,46 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     this.notify();
     const first = range?.startDate;
     const last = range?.endDate ?? first;
-    if (first && last)
-      await this.services.runner.runSync(this, startOfDay(first), startOfDay(last));
-    else await this.services.runner.runSync(this);
+    const { runner } = this.services;
+    await this.track(
+      first && last
+        ? runner.runSync(this, startOfDay(first), startOfDay(last))
+        : runner.runSync(this),
+    );
+  }
+
+  /** "Try again" after a failed run: the automatic sync, from where the last good run left off. */
+  async tryAgain(): Promise<void> {
+    await this.track(this.services.runner.syncSinceLastSync(this));
+  }
+
+  /** What the connected view says of syncing; nothing before the first run. */
+  get syncStatus(): SyncStatus | undefined {
+    if (this.authorizationState !== AuthorizationState.AUTHORIZED) return undefined;
+    const { runner } = this.services;
+    const memberId = idText(this.user);
+    const activity = runner.activity;
+    if (activity && activity.userId === memberId) {
+      switch (activity.kind) {
+        case 'reading':
+          return {
+            kind: 'working',
+            text: `Reading your steps: ${activity.daysRead} of ${activity.daysToRead} ${days(activity.daysToRead)}`,
+            progress: activity.daysToRead > 0 ? activity.daysRead / activity.daysToRead : 0,
+          };
+        case 'uploading':
+          return { kind: 'working', text: 'Uploading your steps...' };
+        case 'fitbit':
+          return { kind: 'working', text: 'Fetching your steps from Fitbit...' };
+      }
+    }
+    if (this.ownRuns > 0) return { kind: 'working', text: WAITING_TEXT };
+    const outcome = runner.outcomeFor(memberId);
+    let last = this.lastSyncedAt;
+    if (outcome?.ok && (!last || outcome.at > last)) last = outcome.at;
+    const lastSynced = last && lastSyncedText(last, this.now());
+    if (outcome && !outcome.ok) return { kind: 'failed', text: SYNC_FAILED_TEXT, lastSynced };
+    return lastSynced ? { kind: 'synced', text: lastSynced } : undefined;
   }
 
   showSteps(): void {

@@ -7,7 +7,7 @@ import { MEMBER } from '../backend/testing/fixtures';
 import { RecordingServer, serviceOptions, type Answer } from '../backend/testing/recordingServer';
 import { SecureStore } from '../core/SecureStore';
 import { MemoryStorage } from '../../test/fakes/platform';
-import { deleteUploadedData, disableSyncing } from './syncClearing';
+import { deleteUploadedData, disableSyncing, forgetLastSync } from './syncClearing';
 import { SyncRunner } from './SyncRunner';
 import { HealthDataProviders } from './syncTypes';
 import { FakeHealthStore } from './testing/healthPoints';
@@ -16,6 +16,7 @@ const ALL_KEYS = {
   syncing_authorized: 'true',
   health_data_provider: 'fitbit',
   last_sync_date: '2024-03-05',
+  last_sync_time: '{"user":"5e0f0000000000000000000a","at":"2024-03-05T13:02:00.000Z"}',
   username: 'maja',
 };
 
@@ -91,6 +92,7 @@ describe('disableSyncing', () => {
     expect(Object.fromEntries(storage.data)).toEqual({
       ...kept,
       last_sync_date: '2024-03-05',
+      last_sync_time: ALL_KEYS.last_sync_time,
       username: 'maja',
     });
     expectFetchStatesReset(services);
@@ -144,5 +146,16 @@ describe('deleteUploadedData', () => {
     const { services, storage } = build();
     storage.failing.add('delete');
     expect(await deleteUploadedData(services, { _id: MEMBER }, undefined)).toBe(false);
+  });
+});
+
+describe('forgetLastSync, at logout', () => {
+  it('deletes the last-sync time alone, and never fails the logout', async () => {
+    const { services, storage } = build();
+    await forgetLastSync(services.store);
+    const { last_sync_time: _gone, ...kept } = ALL_KEYS;
+    expect(Object.fromEntries(storage.data)).toEqual(kept);
+    storage.failing.add('delete');
+    await expect(forgetLastSync(services.store)).resolves.toBeUndefined();
   });
 });

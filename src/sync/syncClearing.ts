@@ -9,6 +9,7 @@ import {
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
 
@@ -16,7 +17,7 @@ import {
 const CONNECTION_KEYS: readonly StoreKey[] = [SYNCING_AUTHORIZED_KEY, HEALTH_DATA_PROVIDER_KEY];
 
 /** Every key the device keeps of syncing: "Delete Uploaded Data" deletes them all. */
-const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY];
+const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY, LAST_SYNC_TIME_KEY];
 
 /** What the two clearing operations work on; the settings screen hands in the scope's entries. */
 export interface SyncClearingServices {
@@ -96,4 +97,13 @@ export async function deleteUploadedData(
       return false;
     }
   });
+}
+
+/** A logout forgets when the member last synced; a store that refuses leaves the logout be. */
+export async function forgetLastSync(store: Pick<SecureStore, 'delete'>): Promise<void> {
+  try {
+    await store.delete(LAST_SYNC_TIME_KEY);
+  } catch {
+    // The stored time names its member, so another member never sees it.
+  }
 }

@@ -33,3 +33,5 @@ export enum LoadingState {
 export const SYNCING_AUTHORIZED_KEY: StoreKey = 'syncing_authorized';
 export const HEALTH_DATA_PROVIDER_KEY: StoreKey = 'health_data_provider';
 export const LAST_SYNC_DATE_KEY: StoreKey = 'last_sync_date';
+/** When a run's steps last reached the backend (an ISO 8601 instant), for the sync screen's line. */
+export const LAST_SYNC_TIME_KEY: StoreKey = 'last_sync_time';

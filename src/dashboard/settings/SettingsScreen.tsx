@@ -18,7 +18,7 @@ import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
-import { deleteUploadedData, disableSyncing } from '../../sync/syncClearing';
+import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
@@ -90,7 +90,7 @@ export function SettingsScreen() {
             deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
         },
         signOut: () => gateway.signOut(),
-        logout: () => auth.logout(),
+        logout: () => auth.logout().finally(() => forgetLastSync(store)),
         forgetMember: () =>
           forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
         go: (location) => router.go(location),

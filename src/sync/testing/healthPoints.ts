@@ -3,6 +3,7 @@ import type {
   HealthDataType,
   HealthStore,
   ReadAccessAnswer,
+  ReadOptions,
 } from '../../platform/healthStore';
 
 export const PHONE = 'com.example.phone';
@@ -43,6 +44,8 @@ export class FakeHealthStore implements HealthStore {
   missing: 'updateRequired' | 'unavailable' | undefined;
   readonly providerStorePages = ['market://details?id=store', 'https://store.example/details'];
   readFailure: Error | undefined;
+  /** Points a page, told to the reader's onPage as Health Connect's pages are. */
+  pageSize = 1000;
   readonly reads: { start: Date; end: Date }[] = [];
   readonly calls: string[] = [];
 
@@ -61,9 +64,19 @@ export class FakeHealthStore implements HealthStore {
     return this.access;
   }
 
-  async readPoints(_type: HealthDataType, start: Date, end: Date): Promise<HealthDataPoint[]> {
+  async readPoints(
+    _type: HealthDataType,
+    start: Date,
+    end: Date,
+    options: ReadOptions = {},
+  ): Promise<HealthDataPoint[]> {
     this.reads.push({ start, end });
     if (this.readFailure) throw this.readFailure;
-    return this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
+    const points = this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
+    for (let i = this.pageSize - 1; i < points.length + this.pageSize - 1; i += this.pageSize) {
+      const last = points[Math.min(i, points.length - 1)];
+      if (last) options.onPage?.(last.dateFrom);
+    }
+    return points;
   }
 }

@@ -5,7 +5,7 @@ import { IncentiveTrigger } from '../../backend/incentiveEnumerations';
 import type { ObjectId } from '../../backend/ObjectId';
 import { SecureStore } from '../../core/SecureStore';
 import { MemoryStorage } from '../../../test/fakes/platform';
-import type { HealthStoreMissing } from '../SyncRunner';
+import type { HealthStoreMissing, SyncActivity, SyncOutcome } from '../SyncRunner';
 import type { SyncScreenServices } from '../SyncScreenState';
 import { AuthorizationState } from '../syncTypes';
 
@@ -44,10 +44,25 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
       calls.push('link-account');
     },
   };
+  const runListeners = new Set<() => void>();
   const runner = {
     permission: AuthorizationState.AUTHORIZED as AuthorizationState | HealthStoreMissing,
     autoSync: true,
     healthStorePages: ['market://details?id=hc', 'https://play.example/details?id=hc'],
+    activity: undefined as SyncActivity | undefined,
+    outcomes: new Map<string, SyncOutcome>(),
+    outcomeFor(userId: string | undefined) {
+      return userId === undefined ? undefined : this.outcomes.get(userId);
+    },
+    subscribe(listener: () => void) {
+      runListeners.add(listener);
+      return () => runListeners.delete(listener);
+    },
+    /** Tells the screens what the run in progress does now. */
+    report(activity: SyncActivity | undefined) {
+      this.activity = activity;
+      for (const listener of runListeners) listener();
+    },
     async requestHealthPermission() {
       calls.push('request-permission');
       return this.permission;
@@ -121,3 +136,12 @@ export function syncScreenFakes(stored: Record<string, string> = {}) {
     withServices,
   };
 }
+
+/** The parts of a sync screen that a test without a view never uses. */
+export const HEADLESS_SCREEN = {
+  navigation: { setTab: () => {} },
+  router: { go: () => {}, replaceTop: () => {} },
+  fitbitReturn: { expectReturn: () => {} },
+  launcher: { canOpen: async () => false, open: async () => {} },
+  policyAddress: 'https://example.invalid/policy',
+};

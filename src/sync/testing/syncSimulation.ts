@@ -198,6 +198,8 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
       fitbit.setFetchState(FetchingState.DATA_NOT_FETCHED);
       screen = new SyncScreenState(screenServices);
       await screen.loadSyncState();
+      // The screen opens without waiting for its run; the member looks again once it has ended.
+      await runner.exclusive(async () => {});
     } else {
       if (!screen) throw new Error('A Manual Sync needs an open sync screen');
       const chosen = action.manual;
