@@ -3,7 +3,7 @@
 // stand-ins (http://127.0.0.1:4010) answer, and until the preview's first bundle is served.
 // Uses the demo's own ports, so no demo may be running. The machine's load is printed beside
 // each run: other work on the machine stretches every figure.
-// Run: npx tsx bench/firstInstall.ts [--runs 3]
+// Run: npx tsx bench/firstInstall.ts [--runs 3] [--commit REF] (this checkout's HEAD by default)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -14,9 +14,13 @@ const PREVIEW = 'http://localhost:8081';
 const STAND_INS = 'http://127.0.0.1:4010';
 const GIVE_UP_MS = 15 * 60_000;
 
+function option(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
 function runs(): number {
-  const at = process.argv.indexOf('--runs');
-  const given = at >= 0 ? Number(process.argv[at + 1]) : 1;
+  const given = Number(option('--runs') ?? 1);
   return Number.isInteger(given) && given > 0 ? given : 1;
 }
 
@@ -94,7 +98,10 @@ async function oneRun(commit: string): Promise<Run> {
 }
 
 async function main(): Promise<void> {
-  const commit = execFileSync('git', ['-C', ROOT, 'rev-parse', 'HEAD'], { encoding: 'utf8' });
+  const ref = `${option('--commit') ?? 'HEAD'}^{commit}`;
+  const commit = execFileSync('git', ['-C', ROOT, 'rev-parse', '--verify', ref], {
+    encoding: 'utf8',
+  });
   const count = runs();
   console.log(`first install of ${commit.trim().slice(0, 10)}, empty npm cache, ${count} run(s)`);
   console.log('run  npm ci   demo answering  first bundle  load (1 min, start → end)');
