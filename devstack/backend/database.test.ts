@@ -48,6 +48,12 @@ describe('transactions', () => {
         changes: 1,
       });
       expect(await storedPointCount()).toBe(3);
+      // Writing the file keeps the connection's settings: foreign keys are still checked.
+      expect(() =>
+        db
+          .prepare(INSERT_POINT.replace("'66d000000000000000000001'", "'66d0000000000000000000ff'"))
+          .run({ id: '66f0000000000000000000a4', day: '2026-01-04', value: 4 }),
+      ).toThrow(/FOREIGN KEY/);
     } finally {
       db.close();
     }
