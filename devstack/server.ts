@@ -79,7 +79,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const allowedOrigins = (options.allowedOrigins ?? DEMO_PREVIEW_ORIGINS).map(originOf);
   if (allowedOrigins.length === 0) throw new Error('The preview needs at least one origin');
 
-  const db = openDatabase({ dataDir: options.dataDir, reset: options.reset });
+  const db = await openDatabase({ dataDir: options.dataDir, reset: options.reset });
   let emulator: AuthEmulator | undefined;
   let authEmulatorHost: string | undefined;
   try {

@@ -3,10 +3,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DATABASE_FILE } from '../devstack/backend/database';
+import { DATABASE_FILE, readDatabaseFile } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
 import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
@@ -25,8 +24,8 @@ beforeAll(async () => {
 }, 900_000);
 
 /** The member's step records as the backend holds them, by day. */
-function backendSteps(): Map<string, number> {
-  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+async function backendSteps(): Promise<Map<string, number>> {
+  const db = await readDatabaseFile(join(dataDir, DATABASE_FILE));
   try {
     const rows = db
       .prepare(
@@ -40,8 +39,8 @@ function backendSteps(): Map<string, number> {
 }
 
 /** The backend's records over the seven days ending `daysBack` before today, oldest first. */
-function weekSteps(daysBack: number): { dayOfMonth: number; value: number }[] {
-  const steps = backendSteps();
+async function weekSteps(daysBack: number): Promise<{ dayOfMonth: number; value: number }[]> {
+  const steps = await backendSteps();
   const week = [];
   for (let back = daysBack + 6; back >= daysBack; back -= 1) {
     const day = new Date();
@@ -52,8 +51,8 @@ function weekSteps(daysBack: number): { dayOfMonth: number; value: number }[] {
 }
 
 /** The total of the backend's records over the seven days ending `daysBack` before today. */
-function weekTotal(daysBack: number): number {
-  return Math.trunc(weekSteps(daysBack).reduce((sum, day) => sum + day.value, 0));
+async function weekTotal(daysBack: number): Promise<number> {
+  return Math.trunc((await weekSteps(daysBack)).reduce((sum, day) => sum + day.value, 0));
 }
 
 /**
@@ -281,7 +280,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
       await page.getByText('Step Count').waitFor();
     });
     expect(stepsRequests).toEqual([]);
-    const thisWeek = weekTotal(0);
+    const thisWeek = await weekTotal(0);
     expect(thisWeek).toBeGreaterThan(0);
     await page.getByLabel(`Week Total: ${thisWeek}`).waitFor();
     await page.waitForTimeout(400);
@@ -289,7 +288,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
 
     // Touching a bar shows its value above it, even over the tallest bar.
     const chart = page.getByTestId('steps-chart');
-    await touchShowsValue(page, chart, tallest(weekSteps(0)));
+    await touchShowsValue(page, chart, tallest(await weekSteps(0)));
     await snap(page, `dashboard-${scheme}-06-steps-touched`);
 
     const box = (await chart.boundingBox())!;
@@ -297,9 +296,9 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await page.mouse.down();
     await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 12 });
     await page.mouse.up();
-    await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
+    await page.getByLabel(`Week Total: ${await weekTotal(7)}`).waitFor();
     // The bars follow the week: each is drawn up to its own value, not last week's.
-    const weekBefore = weekSteps(7);
+    const weekBefore = await weekSteps(7);
     for (const day of weekBefore.filter((d) => d.value > 500)) {
       const bar = await barPlace(chart, day.dayOfMonth, day.value);
       await barDrawnUpTo(page, bar.x, bar.top);
@@ -329,7 +328,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-09-syncing-disabled`);
     await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
 
-    expect(backendSteps().size).toBeGreaterThan(0);
+    expect((await backendSteps()).size).toBeGreaterThan(0);
     await button(page, 'Delete Uploaded Data').click();
     await page
       .getByText('Are you sure you want to delete all synced activity data?', { exact: false })
@@ -337,7 +336,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-10-delete-dialog`);
     await button(page, 'OK').click();
     await page.getByText('Synced Data Deleted!').waitFor();
-    expect(backendSteps().size).toBe(0);
+    expect((await backendSteps()).size).toBe(0);
 
     await tab(page, 'Activity').click();
     await page.getByRole('heading', { name: 'Connect', exact: true }).waitFor();
@@ -492,7 +491,7 @@ describe.each(['light', 'dark'] as const)('on a window wider than a phone, %s', 
       const chart = page.getByTestId('steps-chart');
       await chart.waitFor();
       await within(chart, left, phoneWidth);
-      const touched = tallest(weekSteps(0));
+      const touched = tallest(await weekSteps(0));
       await touchShowsValue(page, chart, touched);
       // The day labels fade in after the bars.
       await page.waitForTimeout(700);

@@ -10,7 +10,7 @@ const lockHash = createHash('sha256')
   .update(readFileSync(resolve(root, 'package-lock.json')))
   .digest('hex');
 
-// React Native 0.85 and Metro need one of these; better-sqlite3 12 is built for them too.
+// React Native 0.85 and Metro need one of these.
 const [major = 0, minor = 0, patch = 0] = process.versions.node.split('.').map(Number);
 const nodeFits =
   (major === 20 && (minor > 19 || (minor === 19 && patch >= 4))) ||

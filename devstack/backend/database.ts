@@ -1,11 +1,19 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
-import Database from 'better-sqlite3';
+import initSqlJs, { type Database as SqlJsDatabase, type SqlValue } from 'sql.js';
 
 import { seedDatabase } from './seed';
-
-export type Db = Database.Database;
 
 const SCHEMA_VERSION = '1';
 export const DATABASE_FILE = 'backend.sqlite';
@@ -97,6 +105,155 @@ CREATE TABLE health_data_points (
 );
 `;
 
+type Param = SqlValue;
+type Params = [Record<string, Param>] | Param[];
+
+export interface Statement {
+  /** Runs a write; outside a transaction the change is on disk when it returns. */
+  run(...params: Params): { changes: number };
+  get(...params: Params): unknown;
+  all(...params: Params): unknown[];
+}
+
+let engine: ReturnType<typeof initSqlJs> | undefined;
+/** The WebAssembly module, compiled once per process. */
+const sqlite = () => (engine ??= initSqlJs());
+
+/**
+ * SQLite compiled to WebAssembly: the whole database lives in memory and every committed
+ * change is written to the data file as a whole, so that file is only ever an old or a new
+ * complete database. One process per data folder: a second would overwrite the first's writes.
+ */
+export class Db {
+  private depth = 0;
+
+  constructor(
+    private readonly sql: SqlJsDatabase,
+    /** Where committed changes go; undefined keeps them in memory. */
+    private readonly file?: string,
+  ) {
+    sql.exec('PRAGMA foreign_keys = ON');
+  }
+
+  prepare(text: string): Statement {
+    const statement = this.sql.prepare(text);
+    const names = [...new Set(text.match(/@\w+/g) ?? [])];
+    const bind = (params: Params) => {
+      const [first] = params;
+      if (
+        params.length !== 1 ||
+        typeof first !== 'object' ||
+        first === null ||
+        first instanceof Uint8Array
+      ) {
+        statement.bind(params as Param[]);
+        return;
+      }
+      const named: Record<string, Param> = {};
+      for (const name of names) {
+        const value = first[name.slice(1)];
+        // Bound as NULL, a misspelt name would go unnoticed.
+        if (value === undefined) throw new Error(`Missing named parameter "${name.slice(1)}"`);
+        named[name] = value;
+      }
+      statement.bind(named);
+    };
+    return {
+      run: (...params) => {
+        bind(params);
+        try {
+          statement.step();
+        } finally {
+          statement.reset();
+        }
+        const changes = this.sql.getRowsModified();
+        this.persistOutsideTransaction();
+        return { changes };
+      },
+      get: (...params) => {
+        bind(params);
+        try {
+          return statement.step() ? statement.getAsObject() : undefined;
+        } finally {
+          statement.reset();
+        }
+      },
+      all: (...params) => {
+        bind(params);
+        const rows: unknown[] = [];
+        try {
+          while (statement.step()) rows.push(statement.getAsObject());
+        } finally {
+          statement.reset();
+        }
+        return rows;
+      },
+    };
+  }
+
+  exec(text: string): void {
+    this.sql.exec(text);
+    this.persistOutsideTransaction();
+  }
+
+  /**
+   * Wraps `fn` so that it runs all or nothing: a throw rolls back every write it made. Nested
+   * calls become savepoints. The data file is written once, when the outermost one commits.
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+    return (...args) => {
+      const savepoint = `t${this.depth}`;
+      this.sql.exec(`SAVEPOINT ${savepoint}`);
+      this.depth += 1;
+      let result: R;
+      try {
+        result = fn(...args);
+        if (result instanceof Promise) {
+          throw new Error('A transaction must not wait: it would commit early');
+        }
+      } catch (error) {
+        this.depth -= 1;
+        try {
+          this.sql.exec(`ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+        } catch {
+          // Some failures (a full disk) end the whole transaction in SQLite itself.
+        }
+        throw error;
+      }
+      this.depth -= 1;
+      this.sql.exec(`RELEASE ${savepoint}`);
+      this.persistOutsideTransaction();
+      return result;
+    };
+  }
+
+  close(): void {
+    this.sql.close();
+  }
+
+  private persistOutsideTransaction(): void {
+    if (this.depth === 0 && this.file !== undefined) {
+      writeFileAtomically(this.file, this.sql.export());
+    }
+  }
+}
+
+/**
+ * Replaces `file` as a whole: the bytes go to a temporary file in the same folder, reach the
+ * disk, and only then take the file's name. A crash at any point leaves the old file or the new.
+ */
+function writeFileAtomically(file: string, bytes: Uint8Array): void {
+  const temporary = `${file}.tmp`;
+  const fd = openSync(temporary, 'w');
+  try {
+    for (let done = 0; done < bytes.length;) done += writeSync(fd, bytes, done);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(temporary, file);
+}
+
 export interface OpenOptions {
   /** Folder of the database file; omitted, the data lives in memory for this run only. */
   dataDir?: string;
@@ -106,22 +263,20 @@ export interface OpenOptions {
 }
 
 /** Opens (and on first use creates and seeds) the backend's database. */
-export function openDatabase(options: OpenOptions = {}): Db {
-  let file = ':memory:';
+export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
+  let file: string | undefined;
   if (options.dataDir !== undefined) {
     mkdirSync(options.dataDir, { recursive: true });
     file = join(options.dataDir, DATABASE_FILE);
     // Only the database's own files: the folder may be one the developer named.
     if (options.reset) {
-      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      for (const suffix of ['', '.tmp', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     }
   }
-  const fresh = file === ':memory:' || !existsSync(file);
-  const db = new Database(file);
+  const stored = file !== undefined && existsSync(file) ? readFileSync(file) : undefined;
+  const db = new Db(new (await sqlite()).Database(stored), file);
   try {
-    db.pragma('foreign_keys = ON');
-    if (file !== ':memory:') db.pragma('journal_mode = WAL');
-    if (fresh || !hasSchema(db)) {
+    if (!hasSchema(db)) {
       db.transaction(() => {
         db.exec(SCHEMA);
         db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('schema', SCHEMA_VERSION);
@@ -139,6 +294,11 @@ export function openDatabase(options: OpenOptions = {}): Db {
     throw error;
   }
   return db;
+}
+
+/** A copy of a data file in memory, for reading what the backend stored; nothing is written. */
+export async function readDatabaseFile(file: string): Promise<Db> {
+  return new Db(new (await sqlite()).Database(readFileSync(file)));
 }
 
 function hasSchema(db: Db): boolean {

@@ -32,7 +32,7 @@ async function aliceLocked(options: { reset?: boolean }): Promise<unknown> {
 
 describe('the data folder', () => {
   it('keeps changes across runs, and --reset empties it and seeds it anew', async () => {
-    const db = openDatabase({ dataDir });
+    const db = await openDatabase({ dataDir });
     db.prepare("UPDATE members SET locked = 1 WHERE username = 'alice'").run();
     db.prepare(
       `INSERT INTO health_data_points (id, member_id, type, unit, platform, record_date, value,
@@ -46,7 +46,7 @@ describe('the data folder', () => {
     expect(await aliceLocked({})).toBe(true);
     expect(await aliceLocked({ reset: true })).toBe(false);
 
-    const reseeded = openDatabase({ dataDir });
+    const reseeded = await openDatabase({ dataDir });
     try {
       expect(reseeded.prepare('SELECT COUNT(*) AS n FROM health_data_points').get()).toEqual({
         n: 0,
