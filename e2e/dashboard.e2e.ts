@@ -10,6 +10,7 @@ import { DATABASE_FILE, readDatabaseFile } from '../devstack/backend/database';
 import { localDayKey } from '../devstack/healthStore';
 import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
 import { demoMember, signInAs } from './support/members';
+import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
@@ -245,14 +246,7 @@ describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-04-settings`);
     // Nothing is syncing in a fresh browser, so there is nothing to disable.
     await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
-    for (const label of [
-      'Visit Vitanor.Health',
-      'Call our Helpdesk',
-      'Email our Helpdesk',
-      'Frequently Asked Questions',
-      'Privacy Policy',
-      'Logout',
-    ]) {
+    for (const label of [...SETTINGS_OUTSIDE_LINKS, 'Logout']) {
       await page.getByRole('button', { name: label, exact: true }).waitFor();
     }
     await page.getByRole('button', { name: 'Logout', exact: true }).click();

@@ -13,6 +13,7 @@ import {
   type SimulatedStepPoint,
 } from '../devstack/healthStore';
 import { demoMember, signInAs } from './support/members';
+import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
 import { E2E_SYNC_REQUEST_TIMEOUT_MS, snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(240_000);
@@ -189,13 +190,7 @@ async function everyOutsideLinkKeepsTheApp(page: Page): Promise<void> {
   );
   await page.getByRole('tab', { name: 'Settings', exact: true }).click();
   await page.getByRole('button', { name: 'Logout', exact: true }).waitFor();
-  for (const label of [
-    'Visit Vitanor.Health',
-    'Call our Helpdesk',
-    'Email our Helpdesk',
-    'Frequently Asked Questions',
-    'Privacy Policy',
-  ]) {
+  for (const label of SETTINGS_OUTSIDE_LINKS) {
     await tapLink(page.getByRole('button', { name: label, exact: true }), 'sync-links-02-settings');
   }
   const expectedTabs = [
