@@ -395,7 +395,7 @@ describe.each([
       await button(page, 'My Steps').click();
 
       await page.getByText('Step Count').waitFor();
-      await page.getByLabel(`Week Total: ${await weekTotal(0)}`).waitFor();
+      await page.getByLabel(`Week Total: ${weekTotal(0)}`).waitFor();
       await page.waitForTimeout(700);
       await shot(page, '03-steps');
       // The axis labels grow with the text, and their strip with them: none is cut short.
@@ -416,7 +416,7 @@ describe.each([
       await page.mouse.down();
       await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 12 });
       await page.mouse.up();
-      await page.getByLabel(`Week Total: ${await weekTotal(7)}`).waitFor();
+      await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
 
       await tab(page, 'Home').click();
       await page.getByText('Your Services').waitFor();
