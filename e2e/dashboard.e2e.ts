@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DATABASE_FILE, readDatabaseFile } from '../devstack/backend/database';
+import { DATABASE_FILE, databaseFileReader, type Db } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
 import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
@@ -18,15 +18,17 @@ jest.setTimeout(180_000);
 const alice = demoMember('alice');
 
 let stack: E2EStack;
+let readDatabase: (file: string) => Db;
 const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-dashboard-'));
 
 beforeAll(async () => {
+  readDatabase = await databaseFileReader();
   stack = await startE2EStack({ environment: 'demo', recordRequests: true, dataDir });
 }, 900_000);
 
 /** The member's step records as the backend holds them, by day. */
-async function backendSteps(): Promise<Map<string, number>> {
-  const db = await readDatabaseFile(join(dataDir, DATABASE_FILE));
+function backendSteps(): Map<string, number> {
+  const db = readDatabase(join(dataDir, DATABASE_FILE));
   try {
     const rows = db
       .prepare(
@@ -40,8 +42,8 @@ async function backendSteps(): Promise<Map<string, number>> {
 }
 
 /** The backend's records over the seven days ending `daysBack` before today, oldest first. */
-async function weekSteps(daysBack: number): Promise<{ dayOfMonth: number; value: number }[]> {
-  const steps = await backendSteps();
+function weekSteps(daysBack: number): { dayOfMonth: number; value: number }[] {
+  const steps = backendSteps();
   const week = [];
   for (let back = daysBack + 6; back >= daysBack; back -= 1) {
     const day = new Date();
@@ -52,8 +54,8 @@ async function weekSteps(daysBack: number): Promise<{ dayOfMonth: number; value:
 }
 
 /** The total of the backend's records over the seven days ending `daysBack` before today. */
-async function weekTotal(daysBack: number): Promise<number> {
-  return Math.trunc((await weekSteps(daysBack)).reduce((sum, day) => sum + day.value, 0));
+function weekTotal(daysBack: number): number {
+  return Math.trunc(weekSteps(daysBack).reduce((sum, day) => sum + day.value, 0));
 }
 
 /**
@@ -274,7 +276,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
       await page.getByText('Step Count').waitFor();
     });
     expect(stepsRequests).toEqual([]);
-    const thisWeek = await weekTotal(0);
+    const thisWeek = weekTotal(0);
     expect(thisWeek).toBeGreaterThan(0);
     await page.getByLabel(`Week Total: ${thisWeek}`).waitFor();
     await page.waitForTimeout(400);
@@ -282,7 +284,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
 
     // Touching a bar shows its value above it, even over the tallest bar.
     const chart = page.getByTestId('steps-chart');
-    await touchShowsValue(page, chart, tallest(await weekSteps(0)));
+    await touchShowsValue(page, chart, tallest(weekSteps(0)));
     await snap(page, `dashboard-${scheme}-06-steps-touched`);
 
     const box = (await chart.boundingBox())!;
@@ -290,9 +292,9 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await page.mouse.down();
     await page.mouse.move(box.x + 260, box.y + box.height / 2, { steps: 12 });
     await page.mouse.up();
-    await page.getByLabel(`Week Total: ${await weekTotal(7)}`).waitFor();
+    await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
     // The bars follow the week: each is drawn up to its own value, not last week's.
-    const weekBefore = await weekSteps(7);
+    const weekBefore = weekSteps(7);
     for (const day of weekBefore.filter((d) => d.value > 500)) {
       const bar = await barPlace(chart, day.dayOfMonth, day.value);
       await barDrawnUpTo(page, bar.x, bar.top);
@@ -322,7 +324,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-09-syncing-disabled`);
     await page.getByRole('button', { name: 'Disable Syncing', disabled: true }).waitFor();
 
-    expect((await backendSteps()).size).toBeGreaterThan(0);
+    expect(backendSteps().size).toBeGreaterThan(0);
     await button(page, 'Delete Uploaded Data').click();
     await page
       .getByText('Are you sure you want to delete all synced activity data?', { exact: false })
@@ -330,7 +332,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     await snap(page, `dashboard-${scheme}-10-delete-dialog`);
     await button(page, 'OK').click();
     await page.getByText('Synced Data Deleted!').waitFor();
-    expect((await backendSteps()).size).toBe(0);
+    expect(backendSteps().size).toBe(0);
 
     await tab(page, 'Activity').click();
     await page.getByRole('heading', { name: 'Connect', exact: true }).waitFor();
@@ -393,7 +395,7 @@ describe.each([
       await button(page, 'My Steps').click();
 
       await page.getByText('Step Count').waitFor();
-      await page.getByLabel(`Week Total: ${await weekTotal(0)}`).waitFor();
+      await page.getByLabel(`Week Total: ${weekTotal(0)}`).waitFor();
       await page.waitForTimeout(700);
       await shot(page, '03-steps');
       // The axis labels grow with the text, and their strip with them: none is cut short.
@@ -414,7 +416,7 @@ describe.each([
       await page.mouse.down();
       await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 12 });
       await page.mouse.up();
-      await page.getByLabel(`Week Total: ${await weekTotal(7)}`).waitFor();
+      await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
 
       await tab(page, 'Home').click();
       await page.getByText('Your Services').waitFor();
@@ -485,7 +487,7 @@ describe.each(['light', 'dark'] as const)('on a window wider than a phone, %s', 
       const chart = page.getByTestId('steps-chart');
       await chart.waitFor();
       await within(chart, left, phoneWidth);
-      const touched = tallest(await weekSteps(0));
+      const touched = tallest(weekSteps(0));
       await touchShowsValue(page, chart, touched);
       // The day labels fade in after the bars.
       await page.waitForTimeout(700);

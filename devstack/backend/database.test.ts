@@ -4,10 +4,15 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { DATABASE_FILE, openDatabase, readDatabaseFile, type Db } from './database';
+import { DATABASE_FILE, databaseFileReader, openDatabase, type Db } from './database';
 
 let dataDir: string;
 let file: string;
+let readDatabase: (file: string) => Db;
+
+beforeAll(async () => {
+  readDatabase = await databaseFileReader();
+});
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'vitanor-database-'));
@@ -25,8 +30,8 @@ const INSERT_POINT = `INSERT INTO health_data_points (id, member_id, type, unit,
 const pointCount = (db: Db) =>
   (db.prepare('SELECT COUNT(*) AS n FROM health_data_points').get() as { n: number }).n;
 
-async function storedPointCount(): Promise<number> {
-  const stored = await readDatabaseFile(file);
+function storedPointCount(): number {
+  const stored = readDatabase(file);
   try {
     return pointCount(stored);
   } finally {
@@ -43,11 +48,11 @@ describe('transactions', () => {
         insert.run({ id: '66f0000000000000000000a1', day: '2026-01-01', value: 1 });
         insert.run({ id: '66f0000000000000000000a2', day: '2026-01-02', value: 2 });
       })();
-      expect(await storedPointCount()).toBe(2);
+      expect(storedPointCount()).toBe(2);
       expect(insert.run({ id: '66f0000000000000000000a3', day: '2026-01-03', value: 3 })).toEqual({
         changes: 1,
       });
-      expect(await storedPointCount()).toBe(3);
+      expect(storedPointCount()).toBe(3);
       // Writing the file keeps the connection's settings: foreign keys are still checked.
       expect(() =>
         db
@@ -84,7 +89,7 @@ describe('transactions', () => {
       expect(readFileSync(file).equals(before)).toBe(true);
       // The connection is usable afterwards, outside any transaction.
       insert.run(first);
-      expect(await storedPointCount()).toBe(1);
+      expect(storedPointCount()).toBe(1);
     } finally {
       db.close();
     }
@@ -140,7 +145,7 @@ describe('the data file', () => {
     let last = 0;
     for (const afterMs of [30, 70, 110, 160, 220, 290]) {
       await killWhileWriting(afterMs);
-      const stored = await readDatabaseFile(file);
+      const stored = readDatabase(file);
       try {
         expect(stored.prepare('PRAGMA integrity_check').get()).toEqual({ integrity_check: 'ok' });
         const count = pointCount(stored);

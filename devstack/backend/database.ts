@@ -296,9 +296,13 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   return db;
 }
 
-/** A copy of a data file in memory, for reading what the backend stored; nothing is written. */
-export async function readDatabaseFile(file: string): Promise<Db> {
-  return new Db(new (await sqlite()).Database(readFileSync(file)));
+/**
+ * Opens copies of data files in memory, for reading what the backend stored; nothing is written.
+ * Only the engine's start waits, so a reader reads synchronously, as it did a native SQLite.
+ */
+export async function databaseFileReader(): Promise<(file: string) => Db> {
+  const engine = await sqlite();
+  return (file) => new Db(new engine.Database(readFileSync(file)));
 }
 
 function hasSchema(db: Db): boolean {
