@@ -63,10 +63,12 @@ describe('the steps chart', () => {
     draw(ordinary);
     const ordinaryMs: number[] = [];
     const hugeMs: number[] = [];
-    for (let run = 0; run < 5; run += 1) {
+    for (let run = 0; run < 9; run += 1) {
       ordinaryMs.push(draw(ordinary));
       hugeMs.push(draw(withDay(50_000_000)));
     }
-    expect(median(hugeMs) / median(ordinaryMs)).toBeLessThan(2);
+    // A grid of one line per 5,000 steps took thousands of times as long; a bounded grid draws a
+    // few more labels than the ordinary week's, which a busy machine can make twice as slow.
+    expect(median(hugeMs) / median(ordinaryMs)).toBeLessThan(3);
   });
 });
