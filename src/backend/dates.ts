@@ -1,6 +1,8 @@
 // Date-times from the backend are read with a strict ISO 8601 grammar of our own: Date.parse
 // accepts other forms depending on the engine, and reads a date without a time as UTC where
 // the backend means the local day.
+import { Months } from './incentiveEnumerations';
+
 const ISO_8601 =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([Zz])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
@@ -180,6 +182,12 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 /** The local calendar day of a date, "yyyy-MM-dd". */
 export function dayKey(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+}
+
+/** The English name of the date's local month: "March". */
+export function monthName(date: Date): string {
+  const name = Months[date.getMonth()] ?? '';
+  return name.charAt(0) + name.slice(1).toLowerCase();
 }
 
 /** "yyyy-MM-dd HH:mm:ss.SSSZ": the instant in UTC, the form the activity upload carries. */

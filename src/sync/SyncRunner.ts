@@ -276,7 +276,7 @@ export class SyncRunner extends Notifier {
     const records = recordsInRange(toDailyRecords(read.points, userId), range);
     if (records.length === 0) return;
     this.report({ kind: 'uploading', userId: memberId });
-    if (!(await this.services.activity.uploadDataPoints(records, idText(userId) ?? ''))) {
+    if (!(await this.services.activity.uploadDataPoints(records, memberId))) {
       throw new RunFailed('Upload failed');
     }
   }

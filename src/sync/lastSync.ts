@@ -1,17 +1,4 @@
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { monthName } from '../backend/dates';
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -60,5 +47,5 @@ export function lastSyncedText(at: Date, now: Date): string {
   if (sameDay(at, now)) return `Last synced today at ${clock(at)}`;
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   if (sameDay(at, yesterday)) return `Last synced yesterday at ${clock(at)}`;
-  return `Last synced on ${at.getDate()} ${MONTH_NAMES[at.getMonth()]} ${at.getFullYear()}`;
+  return `Last synced on ${at.getDate()} ${monthName(at)} ${at.getFullYear()}`;
 }

@@ -1,5 +1,5 @@
 import type { UserHealthDataPoint } from '../../backend/ActivityService';
-import { Months } from '../../backend/incentiveEnumerations';
+import { monthName } from '../../backend/dates';
 
 /** The local calendar date of a date-time, "yyyy-MM-dd". */
 export function dayKey(date: Date): string {
@@ -54,12 +54,6 @@ export function averageOf(records: readonly UserHealthDataPoint[]): number {
   const sum = records.reduce((total, record) => total + record.value, 0);
   if (records.length === 0 || sum === 0) return 0;
   return Math.trunc(sum / records.length);
-}
-
-/** The month's name with only its first letter in capitals, e.g. "February". */
-export function monthName(date: Date): string {
-  const name = Months[date.getMonth()] ?? '';
-  return name.charAt(0) + name.slice(1).toLowerCase();
 }
 
 /** The y-axis always reaches past 10000, so the 10K grid line shows. */
