@@ -1,4 +1,5 @@
-import { Poppins_400Regular } from '@expo-google-fonts/poppins';
+// The weight's own entry: the package's index requires every weight's file, and each would ship.
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
