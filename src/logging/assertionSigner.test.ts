@@ -21,9 +21,29 @@ function withPrimesSwapped(pem: string): string {
   );
 }
 
+/** The PKCS#1 key with its version changed, and with extra members after its nine. */
+function pkcs1Variant(version: number, extra: forge.asn1.Asn1[] = []): string {
+  const { asn1 } = forge;
+  const der = forge.pem.decode(pkcs1)[0]!.body;
+  const members = (asn1.fromDer(der).value as forge.asn1.Asn1[]).slice(1);
+  const integer = asn1.create(
+    asn1.Class.UNIVERSAL,
+    asn1.Type.INTEGER,
+    false,
+    asn1.integerToDer(version).getBytes(),
+  );
+  const key = asn1.create(asn1.Class.UNIVERSAL, asn1.Type.SEQUENCE, true, [
+    integer,
+    ...members,
+    ...extra,
+  ]);
+  return forge.pem.encode({ type: 'RSA PRIVATE KEY', body: asn1.toDer(key).getBytes() });
+}
+
 describe('createRs256Signer', () => {
   it.each([
     ['PKCS#8', pkcs8],
+    ['PKCS#1 rebuilt member by member', pkcs1Variant(0)],
     ['PKCS#1', pkcs1],
     ['PKCS#1 (p < q)', withPrimesSwapped(pkcs1)],
   ])('signs with a %s key exactly as Node does (RS256 is deterministic)', (_form, pem) => {
@@ -86,6 +106,25 @@ describe('createRs256Signer', () => {
       generateKeyPairSync('ec', { namedCurve: 'P-256' })
         .privateKey.export({ type: 'pkcs8', format: 'pem' })
         .toString(),
+    ],
+    [
+      'an encrypted PKCS#8 key',
+      privateKey
+        .export({ type: 'pkcs8', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'pass' })
+        .toString(),
+    ],
+    [
+      'an encrypted PKCS#1 key (Proc-Type)',
+      privateKey
+        .export({ type: 'pkcs1', format: 'pem', cipher: 'aes-256-cbc', passphrase: 'pass' })
+        .toString(),
+    ],
+    ['a two-prime key marked multi-prime (version 1)', pkcs1Variant(1)],
+    [
+      'a multi-prime key (version 1, further primes)',
+      pkcs1Variant(1, [
+        forge.asn1.create(forge.asn1.Class.UNIVERSAL, forge.asn1.Type.SEQUENCE, true, []),
+      ]),
     ],
   ])('refuses %s with an error that quotes none of it', (_name, pem) => {
     let thrown: unknown;

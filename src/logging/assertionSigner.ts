@@ -1,6 +1,7 @@
-import forge from 'node-forge';
+import type { asn1 as Asn1 } from 'node-forge';
 
 import { BarrettModulus } from './barrettModulus';
+import { forge } from './forgeParts';
 
 /** Signs a JWT signing input with RS256 and gives the signature in base64url. */
 export type Rs256Signer = (signingInput: string) => string;
@@ -16,8 +17,6 @@ export class InvalidPrivateKeyError extends Error {
 const SHA256_DIGEST_INFO = '3031300d060960864801650304020105000420';
 const ZERO = BigInt(0);
 
-const toBigInt = (x: forge.jsbn.BigInteger): bigint => BigInt(`0x${x.toString(16)}`);
-
 /** What the RSA step needs of a private key, each modulus ready for Barrett reduction. */
 interface CrtKey {
   n: BarrettModulus;
@@ -32,20 +31,69 @@ interface CrtKey {
   size: number;
 }
 
+const { Class, Type } = forge.asn1;
+
+/** RSAPrivateKey (RFC 8017, A.1.2): version, n, e, d, p, q, dP, dQ, qInv. */
+type RsaKeyIntegers = [bigint, bigint, bigint, bigint, bigint, bigint, bigint, bigint, bigint];
+
+const isUniversal = (node: Asn1.Asn1, type: number, constructed: boolean) =>
+  node.tagClass === Class.UNIVERSAL && node.type === type && node.constructed === constructed;
+
+function children(node: Asn1.Asn1 | undefined, type: number): Asn1.Asn1[] {
+  if (!node || !isUniversal(node, type, true) || !Array.isArray(node.value)) throw new Error();
+  return node.value;
+}
+
+function bytesOf(node: Asn1.Asn1 | undefined, type: number): string {
+  if (!node || !isUniversal(node, type, false) || typeof node.value !== 'string') {
+    throw new Error();
+  }
+  return node.value;
+}
+
+/** A DER INTEGER as a BigInt; a negative one (top bit set) has no place in an RSA key. */
+function integerOf(node: Asn1.Asn1 | undefined): bigint {
+  const bytes = bytesOf(node, Type.INTEGER);
+  if (bytes.length === 0 || bytes.charCodeAt(0) >= 0x80) throw new Error();
+  return BigInt(`0x${forge.util.bytesToHex(bytes)}`);
+}
+
+/** The DER of the RSAPrivateKey (PKCS#1) in a PEM: PKCS#8 "PRIVATE KEY" or "RSA PRIVATE KEY". */
+function rsaPrivateKeyDer(privateKeyPem: string): string {
+  const [message] = forge.pem.decode(privateKeyPem);
+  if (!message || message.procType?.type === 'ENCRYPTED') throw new Error();
+  if (message.type === 'RSA PRIVATE KEY') return message.body;
+  if (message.type !== 'PRIVATE KEY') throw new Error();
+  // PrivateKeyInfo (RFC 5208): version, algorithm identifier, the key in an OCTET STRING. As
+  // forge's own reader did, the algorithm is not checked: the key must read as RSA's below.
+  const [version, algorithm, privateKey] = children(
+    forge.asn1.fromDer(message.body),
+    Type.SEQUENCE,
+  );
+  integerOf(version);
+  children(algorithm, Type.SEQUENCE);
+  return bytesOf(privateKey, Type.OCTETSTRING);
+}
+
 function readKey(privateKeyPem: string): CrtKey {
   try {
-    const key = forge.pki.privateKeyFromPem(privateKeyPem);
-    // A missing member, a negative number ("0x-…") or a modulus below 2 throws here too.
-    const p = new BarrettModulus(toBigInt(key.p));
+    const members = children(forge.asn1.fromDer(rsaPrivateKeyDer(privateKeyPem)), Type.SEQUENCE);
+    // Version 0 with nine members is a two-prime key. A multi-prime key (version 1) read as a
+    // two-prime one would sign wrongly, and a wrong CRT signature reveals a factor.
+    if (members.length !== 9) throw new Error();
+    const [version, n, e, , p, q, dP, dQ, qInv] = members.map(integerOf) as RsaKeyIntegers;
+    if (version !== ZERO) throw new Error();
+    // A modulus below 2 throws here too.
+    const pModulus = new BarrettModulus(p);
     return {
-      n: new BarrettModulus(toBigInt(key.n)),
-      p,
-      q: new BarrettModulus(toBigInt(key.q)),
-      e: toBigInt(key.e),
-      dP: toBigInt(key.dP),
-      dQ: toBigInt(key.dQ),
-      qInv: p.mod(toBigInt(key.qInv)),
-      size: Math.ceil(key.n.bitLength() / 8),
+      n: new BarrettModulus(n),
+      p: pModulus,
+      q: new BarrettModulus(q),
+      e,
+      dP,
+      dQ,
+      qInv: pModulus.mod(qInv),
+      size: Math.ceil(n.toString(16).length / 2),
     };
   } catch {
     // forge's own message may quote the PEM's framing; ours says nothing about the input.
@@ -54,9 +102,9 @@ function readKey(privateKeyPem: string): CrtKey {
 }
 
 /**
- * RS256 (RSASSA-PKCS1-v1_5 with SHA-256) in plain JavaScript: Hermes has no WebCrypto. forge
- * reads the PEM (PKCS#8 "BEGIN PRIVATE KEY", as Google issues keys, or PKCS#1) and hashes. The
- * RSA step runs on the engine's BigInt (forge's own big numbers take about a second on an engine
+ * RS256 (RSASSA-PKCS1-v1_5 with SHA-256) in plain JavaScript: Hermes has no WebCrypto. forge's
+ * PEM and DER readers open the key (PKCS#8 "BEGIN PRIVATE KEY", as Google issues keys, or
+ * PKCS#1), and its SHA-256 hashes. The RSA step runs on the engine's BigInt (forge's own big numbers take about a second on an engine
  * without a JIT), by the CRT and with Barrett reduction, as Hermes divides BigInts slowly. The
  * key reaches every installation through Remote Config, so a local timing channel would reveal
  * nothing the device does not already hold. Each signature is checked against the public key
