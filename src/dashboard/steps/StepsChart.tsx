@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { BarChart, type barDataItem } from 'react-native-gifted-charts';
+import type { barDataItem } from 'react-native-gifted-charts';
+// The bar chart's own entry: the package's index loads every chart it has.
+import { BarChart } from 'react-native-gifted-charts/dist/BarChart';
 
 import { colorFromArgb } from '../../common/theme';
 import { FONT_FAMILY } from '../../common/textStyles';
