@@ -1,7 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, View, useColorScheme } from 'react-native';
 import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { controlState } from '../common/accessibility';
 import { ActivityService } from '../backend/ActivityService';
@@ -19,12 +18,11 @@ import { NavigationState } from '../core/NavigationState';
 import { useRouter } from '../core/router';
 import { useEntry } from '../core/scope';
 import { SecureStore } from '../core/SecureStore';
+import { DatePickerModal } from './lazyDatePickerModal';
 import { policyAddress, useSyncFacilities } from './SyncFacilities';
 import { ProviderTiles } from './ProviderTiles';
 import { SyncScreenState, type SyncStatus } from './SyncScreenState';
 import { AuthorizationState, HEALTH_DATA_PROVIDERS, HealthDataProviders } from './syncTypes';
-
-registerTranslation('en', en);
 
 export const PROVIDER_PICTURES = [
   require('../../assets/images/Apple_Health.png'),
