@@ -19,4 +19,17 @@ config.cacheVersion = createHash('sha256')
   .update(process.env.VITANOR_ENVIRONMENT ?? '')
   .digest('hex');
 
+// react-native-paper draws its own icons (checkbox, date picker) with the whole community icon
+// set, 1.5 MB of font and glyph map; it gets the app's set, a font of only the glyphs it names.
+const iconSets = {
+  '@expo/vector-icons/MaterialCommunityIcons': 'src/common/iconSets/MaterialCommunityIcons.ts',
+  '@expo/vector-icons/MaterialIcons': 'src/common/iconSets/MaterialIcons.ts',
+};
+const resolveUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const iconSet = iconSets[moduleName];
+  if (iconSet) return { type: 'sourceFile', filePath: resolve(__dirname, iconSet) };
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,10 +1,10 @@
 // The weight's own entry: the package's index requires every weight's file, and each would ship.
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 
 import type { FontLoader } from '../platform/fonts';
+import MaterialCommunityIcons from './iconSets/MaterialCommunityIcons';
+import MaterialIcons from './iconSets/MaterialIcons';
 import { FONT_FAMILY } from './textStyles';
 
 // The icon fonts load with the text font, so no icon pops in after the first frame.

@@ -1,10 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type FullCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, type ComponentProps } from 'react';
 import { I18nManager, type StyleProp, type TextStyle } from 'react-native';
 
-export type MaterialGlyph = ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import MaterialCommunityIcons from './iconSets/MaterialCommunityIcons';
+import MaterialIcons from './iconSets/MaterialIcons';
+
+export type MaterialGlyph = ComponentProps<typeof FullMaterialIcons>['name'];
+export type CommunityGlyph = ComponentProps<typeof FullCommunityIcons>['name'];
 
 /** How to draw one Material Icons code point with the glyph sets we ship. */
 export type IconGlyph =
@@ -17,7 +20,8 @@ const mci = (glyph: CommunityGlyph): IconGlyph => ({ set: 'MaterialCommunityIcon
 
 /**
  * Every icon the screens use, keyed by Material Icons code point. The names are the font's
- * icon names; the two outlined twins of filled icons carry an `_outlined` suffix.
+ * icon names; the two outlined twins of filled icons carry an `_outlined` suffix. The app's
+ * icon fonts hold only these glyphs: after a change here, `node scripts/build-icon-fonts.mjs`.
  */
 const table = [
   [0xe1dc, 'directions_run', mi('directions-run')],
@@ -48,7 +52,31 @@ const table = [
   [0xe1ba, 'delete_forever', mi('delete-forever')],
   [0xe243, 'exit_to_app', mi('exit-to-app')],
   [0xe6cb, 'warning', mi('warning')],
+  // For the steps week: its arrows.
+  [0xe0a0, 'arrow_upward', mi('arrow-upward')],
+  [0xe15e, 'chevron_left', mi('chevron-left', true)],
+  [0xe15f, 'chevron_right', mi('chevron-right', true)],
 ] as const satisfies readonly (readonly [number, string, IconGlyph])[];
+
+export const ICON_TABLE: readonly (readonly [number, string, IconGlyph])[] = table;
+
+/**
+ * Glyphs that react-native-paper and its date picker draw by name on their own, from the
+ * community set: the Android checkbox, and the range picker's close, edit, calendar, month
+ * and year controls.
+ */
+export const LIBRARY_GLYPHS: readonly CommunityGlyph[] = [
+  'checkbox-marked',
+  'checkbox-blank-outline',
+  'minus-box',
+  'close',
+  'pencil-outline',
+  'calendar-blank',
+  'chevron-left',
+  'chevron-right',
+  'menu-down',
+  'menu-up',
+];
 
 export type IconName = (typeof table)[number][1];
 export type IconCodePoint = (typeof table)[number][0];

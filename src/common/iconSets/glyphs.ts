@@ -1,0 +1,47 @@
+// Written by scripts/build-icon-fonts.mjs from src/common/icons.ts; do not edit by hand.
+// Each glyph name with its code point in the whole font and in the subset made from it.
+
+export const materialIconsGlyphs = {
+  'account-circle': 0xe853,
+  'arrow-back': 0xe5c4,
+  'arrow-upward': 0xe5d8,
+  'assignment-turned-in': 0xe862,
+  'calendar-month': 0xebcc,
+  'chevron-left': 0xe5cb,
+  'chevron-right': 0xe5cc,
+  'delete-forever': 0xe92b,
+  'directions-run': 0xe566,
+  email: 0xe0be,
+  'emoji-events': 0xea23,
+  'exit-to-app': 0xe879,
+  info: 0xe88e,
+  'local-library': 0xe54b,
+  message: 0xe0c9,
+  phone: 0xe0cd,
+  'question-mark': 0xeb8b,
+  quiz: 0xf04c,
+  'run-circle': 0xef6f,
+  settings: 0xe8b8,
+  'sync-disabled': 0xe628,
+  visibility: 0xe8f4,
+  'visibility-off': 0xe8f5,
+  warning: 0xe002,
+  watch: 0xe334,
+  'watch-off': 0xeae3,
+  web: 0xe051,
+} as const;
+
+export const communityIconsGlyphs = {
+  'account-circle-outline': 0xf0b55,
+  'calendar-blank': 0xf00ee,
+  'checkbox-blank-outline': 0xf0131,
+  'checkbox-marked': 0xf0132,
+  'chevron-left': 0xf0141,
+  'chevron-right': 0xf0142,
+  close: 0xf0156,
+  'home-outline': 0xf06a1,
+  'menu-down': 0xf035d,
+  'menu-up': 0xf0360,
+  'minus-box': 0xf0375,
+  'pencil-outline': 0xf0cb6,
+} as const;
