@@ -21,9 +21,16 @@ config.cacheVersion = createHash('sha256')
 
 // react-native-paper draws its own icons (checkbox, date picker) with the whole community icon
 // set, 1.5 MB of font and glyph map; it gets the app's set, a font of only the glyphs it names.
+// Paper tries three packages in turn and Metro bundles each that resolves (Expo's resolver
+// turns react-native-vector-icons into @expo/vector-icons), so all three names are taken.
+const communityIcons = 'src/common/iconSets/MaterialCommunityIcons.ts';
+const materialIcons = 'src/common/iconSets/MaterialIcons.ts';
 const iconSets = {
-  '@expo/vector-icons/MaterialCommunityIcons': 'src/common/iconSets/MaterialCommunityIcons.ts',
-  '@expo/vector-icons/MaterialIcons': 'src/common/iconSets/MaterialIcons.ts',
+  '@react-native-vector-icons/material-design-icons': communityIcons,
+  '@expo/vector-icons/MaterialCommunityIcons': communityIcons,
+  'react-native-vector-icons/MaterialCommunityIcons': communityIcons,
+  '@expo/vector-icons/MaterialIcons': materialIcons,
+  'react-native-vector-icons/MaterialIcons': materialIcons,
 };
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
