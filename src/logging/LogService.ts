@@ -53,6 +53,10 @@ export class LogService extends Notifier {
   enabled = false;
 
   private client: CloudLoggingClient | undefined;
+  private starting: Promise<void> | undefined;
+  /** True while the token exchange runs and its queue is written: entries then wait in `queue`. */
+  private queueing = false;
+  private readonly queue: { body: string; written: () => void }[] = [];
   private readonly fetchFn: FetchFn;
   private readonly now: () => number;
   private readonly createSigner: (privateKeyPem: string) => Rs256Signer;
@@ -76,28 +80,65 @@ export class LogService extends Notifier {
     this.instance = installationId;
   }
 
-  /** Any failure leaves logging off. */
-  async start(): Promise<void> {
-    if (this.enabled) return;
+  /**
+   * Begins the token exchange. Entries logged while it runs wait in a queue and are written in
+   * their order once the token comes; a failed exchange leaves logging off and drops them. The
+   * returned promise settles when the exchange has ended and the queue is written.
+   */
+  start(): Promise<void> {
+    if (this.enabled) return Promise.resolve();
+    this.starting ??= this.exchangeToken().finally(() => {
+      this.starting = undefined;
+    });
+    return this.starting;
+  }
+
+  private async exchangeToken(): Promise<void> {
     try {
       const account = parseServiceAccount(this.credentialsJson);
       const sign = this.createSigner(account.privateKey);
       const tokens = new ServiceAccountTokens(account, sign, this.fetchFn, this.now);
+      this.queueing = true;
       await tokens.accessToken();
       this.client = new CloudLoggingClient(this.options.loggingEndpoint, tokens, this.fetchFn);
       this.enabled = true;
     } catch {
       // Logging is optional; without it the app runs unchanged.
     }
+    await this.writeQueue();
+    this.queueing = false;
   }
 
-  /** Resolves once the entry's request has finished; every failure drops the entry quietly. */
-  async log(level: LogLevel, message: string): Promise<void> {
+  /** One at a time, so that they leave in the order they were logged. */
+  private async writeQueue(): Promise<void> {
+    for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+      if (this.client !== undefined) await this.write(this.client, next.body);
+      next.written();
+    }
+  }
+
+  /**
+   * Resolves once the entry's request has finished, or once it is dropped: every failure drops
+   * the entry quietly.
+   */
+  log(level: LogLevel, message: string): Promise<void> {
     const client = this.client;
-    if (!this.enabled || client === undefined) return;
+    if (!this.queueing && (!this.enabled || client === undefined)) return Promise.resolve();
+    let body: string;
     try {
-      // Built before any await: the entry carries the fields as they are at the call.
-      const body = this.entryBody(level, message);
+      // Built now: the entry carries the fields as they are at the call.
+      body = this.entryBody(level, message);
+    } catch {
+      return Promise.resolve();
+    }
+    if (this.queueing || client === undefined) {
+      return new Promise((written) => this.queue.push({ body, written }));
+    }
+    return this.write(client, body);
+  }
+
+  private async write(client: CloudLoggingClient, body: string): Promise<void> {
+    try {
       await client.write(body);
     } catch {
       // Fire-and-forget: the entry is lost.
