@@ -6,6 +6,7 @@ import { Environments, setCurrentEnvironment } from '../core/Environments';
 import type { FirebaseGateway, InitializeProgress } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { SecureStore } from '../core/SecureStore';
+import { withDeadline } from '../platform/deadline';
 import { isVersionAccepted } from './version';
 
 /** What start-up needs of the log service. */
@@ -26,8 +27,18 @@ export interface StartupDependencies<Services> {
   systemUi: SystemUi;
   /** Builds the backend services once the base URL is known. */
   buildServices(baseUrl: string): Services;
+  /**
+   * Told once every request of start-up's one round trip (Remote Config, the App Check token,
+   * the installation id) has been sent, or once start-up knows that it will not send them.
+   */
+  requestsSent?(): void;
+  /** How long start-up waits for the App Check token and the installation id. */
+  answerWaitMs?: number;
   now?: () => number;
 }
+
+/** As long as Remote Config's own fetch time-out: a start-up never waits on silence for good. */
+export const STARTUP_ANSWER_WAIT_MS = 10_000;
 
 export type StartupOutcome<Services> =
   | { kind: 'no-screen'; reason: 'gateway' | 'invalid-device' | 'no-base-url' }
@@ -45,8 +56,8 @@ export interface StartupReport<Services> {
 }
 
 /**
- * From process start to the choice of root. Swallows every error: start-up never shows an
- * error, it either picks a root or stops without a screen.
+ * From process start to the choice of root. Swallows every error: it either picks a root or
+ * stops, and the caller says what a stop means to the member.
  */
 export async function runStartup<Services>(
   deps: StartupDependencies<Services>,
@@ -67,33 +78,45 @@ export async function runStartup<Services>(
   const environment = deps.environment ?? Environments.prod;
   setCurrentEnvironment(environment);
 
-  // Requests start as soon as what they need exists, and each step below waits for its result
-  // where it always did; only the remote values, the log token they hold and the device entry
-  // depend on one another. Reading the store first changes nothing in it.
+  // One round trip: Remote Config, the App Check token and the installation id travel together,
+  // each as soon as what it needs exists, and each step below waits for its own answer. The log's
+  // token exchange and the device entries are not waited for: the log queues its entries until
+  // its token comes. Reading the store first changes nothing in it.
   const storedInstance = deps.store.read('instance');
+  const answerWaitMs = deps.answerWaitMs ?? STARTUP_ANSWER_WAIT_MS;
   let installationIdRequest: Promise<string> | undefined;
   let appCheckTokenRequest: Promise<string | undefined> | undefined;
+  const sent = countdown(3, () => deps.requestsSent?.());
   const progress: InitializeProgress = {
     appReady: (app) => {
       installationIdRequest = started(() => app.installations().getId());
+      sent.tick();
     },
     appCheckActive: () => {
-      appCheckTokenRequest = deps.gateway.appCheckToken();
+      appCheckTokenRequest = started(() => deps.gateway.appCheckToken());
+      sent.tick();
     },
+    fetchAsked: () => sent.tick(),
   };
 
   try {
     await timed('firebase', () => deps.gateway.initialize(environment, progress));
   } catch {
     return report({ kind: 'no-screen', reason: 'gateway' });
+  } finally {
+    sent.end();
   }
   const remoteValues = deps.gateway.remoteValues;
 
   let installationId = '';
   await timed('installation', async () => {
     try {
-      installationId = await (installationIdRequest ??
-        deps.gateway.firebaseApp.installations().getId());
+      installationId = await withDeadline(
+        answerWaitMs,
+        'installation id',
+        // Async, so that an unset app fails as a rejection within the deadline's own handling.
+        async () => installationIdRequest ?? deps.gateway.firebaseApp.installations().getId(),
+      );
       const stored = await storedInstance;
       if (stored !== installationId) {
         // The id is written only over a finished wipe: after a failed one the next start finds
@@ -111,26 +134,25 @@ export async function runStartup<Services>(
       try {
         await deps.config.load(remoteValues, isLocal);
         deps.log.configure(remoteValues, installationId);
-        await deps.log.start();
+        void started(() => deps.log.start());
       } catch {
         // Logging stays off; the configuration keeps what it read.
       }
     });
   }
 
-  const token = await timed(
-    'app-check',
-    () => appCheckTokenRequest ?? deps.gateway.appCheckToken(),
+  const token = await timed('app-check', () =>
+    withDeadline(
+      answerWaitMs,
+      'App Check token',
+      () => appCheckTokenRequest ?? deps.gateway.appCheckToken(),
+    ).catch(() => undefined),
   );
   if (token === undefined) {
-    await timed('device-log', () =>
-      deps.log.log(LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device'),
-    );
+    void started(() => deps.log.log(LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device'));
     return report({ kind: 'no-screen', reason: 'invalid-device' });
   }
-  await timed('device-log', () =>
-    deps.log.log(LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device'),
-  );
+  void started(() => deps.log.log(LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device'));
   if (deps.config.base_url === '') return report({ kind: 'no-screen', reason: 'no-base-url' });
 
   const services = deps.buildServices(deps.config.base_url);
@@ -156,6 +178,27 @@ function started<T>(request: () => Promise<T>): Promise<T> {
   const pending = new Promise<T>((resolve) => resolve(request()));
   pending.catch(() => undefined);
   return pending;
+}
+
+/** Calls `done` once, at the n-th tick or at `end`, whichever comes first. */
+function countdown(n: number, done: () => void) {
+  let left = n;
+  const finish = () => {
+    if (left < 0) return;
+    left = -1;
+    try {
+      done();
+    } catch {
+      // The listener's fault is not start-up's.
+    }
+  };
+  return {
+    tick: () => {
+      left -= 1;
+      if (left === 0) finish();
+    },
+    end: finish,
+  };
 }
 
 async function attempt(work: () => Promise<void>): Promise<void> {
