@@ -11,7 +11,7 @@ import { FirebaseGateway } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { FirebaseCore } from '../platform/firebaseApp';
 import { SecureStore } from '../core/SecureStore';
-import { runStartup, type StartupLog } from './startup';
+import { finishStartup, runStartup, sendStartupRequests, type StartupLog } from './startup';
 
 class RecordingLog implements StartupLog {
   configured: { values: RemoteValues; installationId: string } | undefined;
@@ -478,7 +478,7 @@ describe('one round trip', () => {
   function run(core: FirebaseCore, log: StartupLog, extra: { answerWaitMs?: number } = {}) {
     const sentAt: number[] = [];
     const storage = new MemoryStorage({ instance: 'fid-1', username: 'ann' });
-    const running = runStartup({
+    const deps = {
       buildFlavor: 'default',
       gateway: new FirebaseGateway(core, TEST_OPTION_SETS),
       store: new SecureStore(storage),
@@ -486,9 +486,11 @@ describe('one round trip', () => {
       log,
       systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
       buildServices: () => 'built',
-      requestsSent: () => sentAt.push(1),
       ...extra,
-    });
+    };
+    const requests = sendStartupRequests(deps);
+    void requests.sent.then(() => sentAt.push(1));
+    const running = finishStartup(requests, deps);
     return { running, sentAt, storage };
   }
 
