@@ -62,7 +62,9 @@ async function startApp(): Promise<void> {
     await requests.sent;
     // 2. Then the rest of the app initialises while they travel. On Android import() resolves
     //    from the one bundle at once: loaded any earlier, its modules would hold the requests.
+    const loadStarted = Date.now();
     const app = await composeRest();
+    const restMs = Date.now() - loadStarted;
     // 3. Their answers choose the root.
     const { outcome, timings } = await finishStartup(requests, {
       gateway,
@@ -72,10 +74,13 @@ async function startApp(): Promise<void> {
       systemUi: app.systemUi,
       buildServices: app.buildServices,
     });
-    startupTimings.splice(0, startupTimings.length, ...timings, {
-      step: 'total',
-      ms: Date.now() - started,
-    });
+    startupTimings.splice(
+      0,
+      startupTimings.length,
+      { step: 'rest-of-app', ms: restMs },
+      ...timings,
+      { step: 'total', ms: Date.now() - started },
+    );
     (globalThis as { __vitanorStartup?: unknown }).__vitanorStartup = {
       outcome: outcome.kind,
       timings: startupTimings,
