@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   Image,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useColorScheme,
@@ -28,7 +29,8 @@ export function StartupScreen({ state }: { state: StartupScreenState }) {
   const palette = dark ? palettes.dark : palettes.light;
   const failed = state.phase === 'failed';
   return (
-    <View style={[styles.page, { backgroundColor: palette.page }]}>
+    // Scrolls only when the largest text outgrows a small screen.
+    <ScrollView style={{ backgroundColor: palette.page }} contentContainerStyle={styles.page}>
       <Image
         source={
           dark
@@ -73,12 +75,12 @@ export function StartupScreen({ state }: { state: StartupScreenState }) {
           accessibilityLabel="Loading"
         />
       )}
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   logo: { width: 220, height: 110, marginBottom: 32 },
   failure: { alignSelf: 'stretch', alignItems: 'center' },
   message: {
