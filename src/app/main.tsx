@@ -5,6 +5,7 @@ import { environmentNamed } from '../core/Environments';
 import { FirebaseGateway } from '../core/FirebaseGateway';
 import { SecureStore } from '../core/SecureStore';
 import type { ComposedApp } from './appComposition';
+import type * as Roots from './roots';
 import { showStartupScreen } from './rootHost';
 import { finishStartup, sendStartupRequests, type StepTiming } from './startup';
 import { StartupScreen } from './StartupScreen';
@@ -23,13 +24,14 @@ export const startupTimings: StepTiming[] = [];
  */
 export async function main(): Promise<void> {
   try {
-    await startApp();
+    await startApp(() => import('./roots'));
   } catch (error) {
     console.error('Start-up could not begin:', error);
   }
 }
 
-async function startApp(): Promise<void> {
+/** `loadRest` loads everything that start-up's requests do not need; tests hand their own. */
+export async function startApp(loadRest: () => Promise<typeof Roots>): Promise<void> {
   const startedAt = globalThis.performance?.now();
   const settings = readDeploymentSettings();
   const platform = createStartupFacilities(settings);
@@ -42,7 +44,7 @@ async function startApp(): Promise<void> {
   let composed: Promise<ComposedApp> | undefined;
   // Once per process; a load that failed (a chunk the preview could not fetch) is tried again.
   const composeRest = () =>
-    (composed ??= import('./roots')
+    (composed ??= loadRest()
       .then((roots) => roots.composeApp({ settings, gateway, store, config }))
       .catch((error: unknown) => {
         composed = undefined;
