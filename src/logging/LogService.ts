@@ -40,6 +40,8 @@ function withTimeout(fetchFn: FetchFn, ms: number): FetchFn {
     });
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Writes the app's diagnostic entries to Cloud Logging, one request per entry. Off until
  * `start` succeeds; never throws or rejects towards callers.
@@ -87,9 +89,14 @@ export class LogService extends Notifier {
    */
   start(): Promise<void> {
     if (this.enabled) return Promise.resolve();
-    this.starting ??= this.exchangeToken().finally(() => {
-      this.starting = undefined;
-    });
+    this.queueing = true;
+    // Reading the key and signing the assertion take a while on the phone: they wait for the
+    // next turn, so that the start-up that asked goes on to its first screen first.
+    this.starting ??= nextTurn()
+      .then(() => this.exchangeToken())
+      .finally(() => {
+        this.starting = undefined;
+      });
     return this.starting;
   }
 
@@ -98,7 +105,6 @@ export class LogService extends Notifier {
       const account = parseServiceAccount(this.credentialsJson);
       const sign = this.createSigner(account.privateKey);
       const tokens = new ServiceAccountTokens(account, sign, this.fetchFn, this.now);
-      this.queueing = true;
       await tokens.accessToken();
       this.client = new CloudLoggingClient(this.options.loggingEndpoint, tokens, this.fetchFn);
       this.enabled = true;
