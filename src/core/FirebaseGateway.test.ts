@@ -62,6 +62,21 @@ describe('FirebaseGateway', () => {
     expect(gateway.remoteValues.get('base_url')).toBeDefined();
   });
 
+  it('an App Check that cannot activate leaves no token, while the configuration is read', async () => {
+    const fake = new FakeFirebase({ remoteValues: { base_url: 'x' }, activateFails: true });
+    const gateway = new FirebaseGateway(fake, TEST_OPTION_SETS);
+    const told: string[] = [];
+    await gateway.initialize(Environments.prod, {
+      appCheckActive: () => told.push('app check active'),
+      fetchAsked: () => told.push('fetch asked'),
+    });
+    expect(told).toEqual(['fetch asked']);
+    expect(gateway.remoteValues.get('base_url')).toBeDefined();
+    expect(gateway.appCheck).toBeUndefined();
+    expect(await gateway.appCheckToken()).toBeUndefined();
+    expect(gateway.busy).toBe(false);
+  });
+
   it('run again, keeps the App Check it activated and fetches again', async () => {
     const fake = new FakeFirebase({ remoteValues: { base_url: 'x' }, fetchFails: true });
     const gateway = new FirebaseGateway(fake, TEST_OPTION_SETS);
