@@ -9,6 +9,7 @@ import { createPlatformFacilities } from '../platform/adapters';
 import { driveAnimationsFromJs } from '../platform/animationDriver.adapter';
 import type { SystemUi } from '../platform/systemUi';
 import type { AppConfig } from '../core/AppConfig';
+import { appFonts } from '../common/fonts';
 import { buildBackendServices, type BackendServices } from './backendServices';
 import { currentEnvironment } from '../core/Environments';
 import { syncRequestTimeout, type DeploymentSettings } from '../core/deploymentSettings';
@@ -40,8 +41,8 @@ export interface ComposedApp {
   log: LogService;
   systemUi: SystemUi;
   buildServices(baseUrl: string): BackendServices;
-  /** Shows the root that start-up chose; false when it chose none. */
-  show(outcome: StartupOutcome<BackendServices>): boolean;
+  /** Shows the root that start-up chose, once its fonts have settled; false when it chose none. */
+  show(outcome: StartupOutcome<BackendServices>): Promise<boolean>;
 }
 
 /**
@@ -58,8 +59,10 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
     deviceText: () => platform.runtime.versionText(),
   });
 
-  const show = (outcome: StartupOutcome<BackendServices>): boolean => {
+  const show = async (outcome: StartupOutcome<BackendServices>): Promise<boolean> => {
     if (outcome.kind === 'no-screen') return false;
+    // The roots draw nothing until the fonts have settled: until then the start-up screen stays.
+    await fonts.load(appFonts).catch(() => undefined);
     // Health Connect's privacy-policy link may have started the app, or may come while it runs.
     openPrivacyPolicyOnLink({
       appLinks: platform.appLinks,

@@ -64,7 +64,7 @@ jest.mock('./roots', () => {
       log: { configure: () => undefined, start: async () => undefined, log: async () => undefined },
       systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
       buildServices: () => ({}),
-      show: (outcome: { kind: string }) => {
+      show: async (outcome: { kind: string }) => {
         mockEvents.push(`shown: ${outcome.kind}`);
         return outcome.kind !== 'no-screen';
       },
