@@ -155,4 +155,30 @@ describe('start-up', () => {
     await tryAgain.waitFor();
     await snap(page, 'startup-06-cannot-reach-large-text-dark');
   });
+
+  it('that is answered "update required" keeps its own screen, after a failed first try too', async () => {
+    let cut = true;
+    const refuseWhileCut = (route: Route) =>
+      cut ? route.abort('connectionrefused') : route.fallback();
+    await context.route(toStandIns, refuseWhileCut);
+    await context.route('**/remote-config', async (route) => {
+      if (cut) return route.abort('connectionrefused');
+      const response = await route.fetch();
+      const config = (await response.json()) as { values: Record<string, string> };
+      config.values.version_number = Buffer.from('1.4').toString('base64');
+      config.values.prev_version_number = Buffer.from('1.2').toString('base64');
+      return route.fulfill({ response, json: config });
+    });
+    const page = await context.newPage();
+    await page.goto(stack.webUrl);
+    const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
+    await tryAgain.waitFor();
+
+    cut = false;
+    await tryAgain.click();
+    await page.getByText('Update Required', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Go to Play Store' }).waitFor();
+    expect(await page.getByText(FAILED).count()).toBe(0);
+    await snap(page, 'startup-07-update-required-after-try-again');
+  });
 });
