@@ -26,7 +26,8 @@ const buildEnvironment = () => buildEnvironmentName(process.env, deployment);
 // lose them without a word; it is refused here instead. The web preview and the other
 // environments keep the local stand-ins.
 function refuseInsecureProductBuild(environment: string, buildFlavor: string): void {
-  if (environment !== 'prod' || !isAndroidBuild(process.argv)) return;
+  // Names the app does not know run as prod.
+  if (firebaseOptionSetName(environment) !== 'prod' || !isAndroidBuild(process.argv)) return;
   const insecure = insecureEndpoints(deployment, buildFlavor);
   if (insecure.length === 0) return;
   const named = insecure.map(({ setting, value }) => `${setting} ("${value}")`).join(', ');

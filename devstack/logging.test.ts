@@ -81,9 +81,9 @@ describe('Cloud Logging stand-in: credentials', () => {
       ].sort(),
     );
     expect(credentials.private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
-    expect(parseServiceAccount(JSON.stringify(credentials)).tokenUri).toBe(
-      `${standIns.url}/logging/token`,
-    );
+    expect(
+      parseServiceAccount(JSON.stringify(credentials), { loopbackAllowed: true }).tokenUri,
+    ).toBe(`${standIns.url}/logging/token`);
   });
 });
 
