@@ -25,7 +25,8 @@ export class DataFolderInUseError extends Error {
       pid === process.pid
         ? `The data folder ${dataDir} is already open in this process.`
         : `The data folder ${dataDir} is in use by process ${pid} (another stand-ins run?). ` +
-            'Stop it first, or name another folder with --data. Nothing was changed.',
+            'Stop it first, or name another folder with --data; if no stand-ins run, remove ' +
+            `${join(dataDir, LOCK_FILE)}. Nothing was changed.`,
     );
     this.name = 'DataFolderInUseError';
   }
