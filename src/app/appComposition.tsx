@@ -57,6 +57,7 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
     loggingEndpoint: settings.cloudLoggingEndpoint,
     environmentName: () => currentEnvironment(),
     deviceText: () => platform.runtime.versionText(),
+    loopbackTokenUriAllowed: !platform.httpsOnly,
   });
 
   const show = async (outcome: StartupOutcome<BackendServices>): Promise<boolean> => {

@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../core/deploymentSettings';
+import { environmentNamed } from '../core/Environments';
 import type { AppForeground } from './appForeground';
 import { createAppForeground } from './appForeground.adapter';
 import type { AppLinks } from './appLinks';
@@ -9,6 +10,7 @@ import type { CookieHeaderNames } from './cookieHeaders';
 import { cookieHeaderNames } from './cookieHeaders.adapter';
 import type { HealthStore } from './healthStore';
 import { createHealthStore } from './healthStore.adapter';
+import { httpsOnly } from './httpsOnly.adapter';
 import type { FontLoader } from './fonts';
 import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
@@ -44,9 +46,12 @@ export interface PlatformFacilities {
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
   appForeground: AppForeground;
+  /** Outside services over https alone, never this device: the product build on the phone. */
+  httpsOnly: boolean;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
+  const httpsAlone = httpsOnly(environmentNamed(settings.environment));
   return {
     systemUi: createSystemUi(),
     assets: createAssetFiles(),
@@ -56,10 +61,11 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     images: createImagePreloader(),
     initialLocation: initialLocationSource,
     cookieHeaders: cookieHeaderNames,
-    browser: createInAppBrowser(),
+    browser: createInAppBrowser({ httpsOnly: httpsAlone }),
     appLinks: createAppLinks(),
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
     appForeground: createAppForeground(),
+    httpsOnly: httpsAlone,
   };
 }
