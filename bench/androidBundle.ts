@@ -8,6 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import {
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -20,6 +21,8 @@ import { join, resolve } from 'node:path';
 
 import { transformSync } from '@babel/core';
 import { decodedMappings, TraceMap } from '@jridgewell/trace-mapping';
+
+import { writeHttpsDeployment } from '../scripts/httpsDeployment.mjs';
 
 const ROOT = resolve(__dirname, '..');
 const HERMES = resolve(ROOT, 'node_modules/hermes-engine-cli/linux64-bin/hermes');
@@ -48,6 +51,9 @@ function runs(): number {
   return Number.isInteger(given) && given > 0 ? given : 5;
 }
 
+/** A prod Android build, as `npm test` builds it: on the deployment's https endpoints. */
+let buildEnv: Record<string, string> = {};
+
 function expoExport(outputDir: string, extra: string[]): void {
   execFileSync(
     'npx',
@@ -55,7 +61,7 @@ function expoExport(outputDir: string, extra: string[]): void {
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1' },
     },
   );
 }
@@ -123,7 +129,7 @@ function hermesScript(js: string, dir: string): string {
   const config = execFileSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
     cwd: ROOT,
     encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
+    env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1' },
   });
   const publicConfig = JSON.parse(config);
   // The native Firebase SDK has made the default app from google-services.json before any
@@ -198,6 +204,8 @@ const beside = (label: string, value: string, goal: string, met: boolean) =>
 function main(): void {
   const kept = option('--keep');
   const dir = kept ? resolve(kept) : mkdtempSync(join(tmpdir(), 'vitanor-android-bundle-'));
+  mkdirSync(dir, { recursive: true });
+  buildEnv = { VITANOR_ENVIRONMENT: 'prod', VITANOR_DEPLOYMENT: writeHttpsDeployment(ROOT, dir) };
   try {
     // The export `npm test` checks and a release ships; then the same bundle as JavaScript with
     // its source map, to name the modules and to run on the VM.
@@ -264,7 +272,9 @@ function main(): void {
     console.log(
       `\nModule initialisation on the Hermes VM (native modules stubbed; median of ${reports.length} runs):`,
     );
-    console.log(`  all modules initialised during start-up: ${initialised}, ${median(initAll)} ms`);
+    // The stubs answer with nothing a start-up can use (no App Check token), so start-up stops
+    // without a screen, and modules it loads only for a root are not counted here.
+    console.log(`  modules the run initialised: ${initialised}, ${median(initAll)} ms`);
     if (first.every((request) => request !== null)) {
       const medianInit = median(initBefore);
       console.log(
