@@ -118,8 +118,12 @@ export class LoginScreenState extends Notifier {
     this.notify();
   }
 
-  /** The Login button. A second press starts a second attempt beside the first. */
+  /**
+   * The Login button. While an attempt is at work (and after a successful one, until the screen
+   * goes) another press does nothing: two presses would run two whole sign-ins.
+   */
   async signIn(): Promise<void> {
+    if (this.loading) return;
     const { auth, gateway, backend, router } = this.services;
     const name = this.username;
     const secret = this.password;
@@ -140,8 +144,7 @@ export class LoginScreenState extends Notifier {
     if (locked !== false) return this.end(LOGIN_MESSAGES.lockUnknown);
 
     try {
-      // The screen builds again once the gateway has raised its busy flag, so the button shows
-      // progress even when a parallel attempt has just cleared `loading`.
+      // The screen builds again once the gateway has raised its busy flag.
       this.notify();
       const result = await gateway.signInWithPassword(name, secret);
       if (!result) return this.end(LOGIN_MESSAGES.failed);
