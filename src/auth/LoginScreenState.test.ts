@@ -1,4 +1,5 @@
 import { FetchingState } from '../backend/FetchingState';
+import { UNREACHABLE } from '../common/noAnswer';
 import type { PasswordSignIn } from '../core/FirebaseGateway';
 import { LOGIN_MESSAGES, LoginScreenState, SSOProviders } from './LoginScreenState';
 import { MfaSignInState } from './MfaSignInState';
@@ -17,6 +18,10 @@ import {
 } from './testing/signInFakes';
 
 const PASSWORD = 'S3cret-Passw0rd';
+
+/** A Firebase error as both SDKs raise it: an Error with an "auth/" code. */
+const firebaseError = (code: string) =>
+  Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 /** Lets the writes the state does not wait for (the remembered name) finish. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -60,6 +65,34 @@ describe('a sign-in attempt ends with its message', () => {
       'maja',
       PASSWORD,
       LOGIN_MESSAGES.lockUnknown,
+    ],
+    [
+      'lock check without any answer',
+      (w) => (w.auth.lockAnswer = UNREACHABLE),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'Firebase out of reach',
+      (w) => (w.gateway.signInAnswer = { kind: 'unreachable' }),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'an ID token refresh out of reach',
+      (w) => (w.gateway.tokenAnswer = firebaseError('auth/network-request-failed')),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'the backend login without any answer',
+      (w) => (w.auth.loginAnswer = UNREACHABLE),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
     ],
     [
       'Firebase refusing the password',
