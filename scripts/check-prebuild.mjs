@@ -44,6 +44,11 @@ try {
     /<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[\s\S]*?<\/activity-alias>/.exec(
       manifest,
     )?.[0] ?? '';
+  const mainKotlinFile = join(
+    copy,
+    'android/app/src/main/java/health/vitanor/member/MainActivity.kt',
+  );
+  const mainKotlin = existsSync(mainKotlinFile) ? readFileSync(mainKotlinFile, 'utf8') : '';
   const gradleProperties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
   const minSdk = Number(/^android\.minSdkVersion=(\d+)\s*$/m.exec(gradleProperties)?.[1] ?? 0);
   const required = {
@@ -72,6 +77,10 @@ try {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
+    // Back on a tab falls through to the activity's default, which must move the app to the
+    // background (the sign-in lives in memory) rather than finish it, also before Android 12.
+    "MainActivity's default Back moving the task to the background":
+      /override fun invokeDefaultOnBackPressed\(\)[\s\S]*moveTaskToBack\(false\)/.test(mainKotlin),
   };
   const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
