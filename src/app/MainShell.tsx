@@ -71,6 +71,7 @@ function SubPage({
             <AppIcon icon={iconCode('arrow_back')} size={size} color={color} />
           )}
           onPress={onUp}
+          style={styles.upArrow}
           accessibilityRole="button"
           accessibilityLabel={`Back to ${tabLabel}`}
           testID="shell-up"
@@ -167,4 +168,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   upBar: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 4 },
+  // A 48 dp target, as Android asks of every control.
+  upArrow: { width: 48, height: 48, margin: 0 },
 });
