@@ -1,8 +1,9 @@
 import type { User } from '../backend/AuthService';
 import { FetchingState } from '../backend/FetchingState';
-import type { ObjectId } from '../backend/ObjectId';
+import { idText, type ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
+import { readMemberValue } from './memberKeys';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
@@ -52,7 +53,8 @@ function fakes() {
       return stored[key];
     },
     async write(key: string, value: string) {
-      calls.push(`write ${key}=${value}`);
+      // The member's value, as the member's own keys are read back.
+      calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
       stored[key] = value;
     },
   };
@@ -72,6 +74,10 @@ function fakes() {
   };
   return { runner: new SyncRunner(services), calls, log, activity, fitbit, stored, healthStore };
 }
+
+/** The last sync date stored for the member. */
+const syncDateOf = (f: { stored: Record<string, string> }) =>
+  readMemberValue(f.stored.last_sync_date, idText(member));
 
 const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
   user: member,
@@ -231,7 +237,7 @@ describe('the range of the automatic sync', () => {
     if (lastSync) f.stored.last_sync_date = lastSync;
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
     expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
-    expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
+    expect(syncDateOf(f)).toBe(written && `2024-03-${written}`);
   });
 
   it('a run that begins before midnight and ends after it writes the day it began', async () => {
@@ -240,7 +246,7 @@ describe('the range of the automatic sync', () => {
     (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
     await f.runner.syncSinceLastSync(state());
     expect(f.healthStore.readDays).toEqual([{ start: day(1), end: day(21) }]);
-    expect(f.stored.last_sync_date).toBe('2024-03-20');
+    expect(syncDateOf(f)).toBe('2024-03-20');
   });
 
   it('a run queued behind another starts from the date that one wrote', async () => {
@@ -281,10 +287,7 @@ describe('the last sync date a chosen range leaves', () => {
       const f = fakes();
       f.stored.last_sync_date = `2024-03-${lastSync}`;
       await f.runner.runSync(state({ provider, trackerWindowEnd }), first, last);
-      expect([provider, f.stored.last_sync_date]).toEqual([
-        provider,
-        `2024-03-${written ?? lastSync}`,
-      ]);
+      expect([provider, syncDateOf(f)]).toEqual([provider, `2024-03-${written ?? lastSync}`]);
       expect(f.log).toEqual([]);
     }
   });

@@ -12,6 +12,7 @@ import { LogLevel } from '../logging/LogLevel';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
 import { writeSyncTime } from './lastSync';
+import { readMemberKey, writeMemberKey } from './memberKeys';
 import {
   automaticRange,
   chosenRange,
@@ -211,7 +212,10 @@ export class SyncRunner extends Notifier {
   private async schedule(state: SyncRunState): Promise<SyncSchedule> {
     let lastSync: Date | undefined;
     try {
-      lastSync = parseSyncDate(await this.services.store.read(LAST_SYNC_DATE_KEY));
+      const memberId = idText(state.user);
+      lastSync = parseSyncDate(
+        await readMemberKey(this.services.store, LAST_SYNC_DATE_KEY, memberId),
+      );
     } catch {
       // Unreadable counts as never synced: the run starts from the window's first day.
     }
@@ -241,7 +245,7 @@ export class SyncRunner extends Notifier {
       }
       await activity.fetchUploadedData(userId);
       const synced = syncDateAfter(range, schedule);
-      if (synced) await store.write(LAST_SYNC_DATE_KEY, dayKey(synced));
+      if (synced) await writeMemberKey(store, LAST_SYNC_DATE_KEY, userId, dayKey(synced));
       await store.write(LAST_SYNC_TIME_KEY, writeSyncTime(userId, this.now()));
       ok = true;
     } catch (error) {

@@ -14,6 +14,7 @@ import type { SecureStore } from '../core/SecureStore';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import { lastSyncedText, readSyncTime } from './lastSync';
+import { readMemberKey, writeMemberKey } from './memberKeys';
 import type { SyncRunner, SyncRunState } from './SyncRunner';
 import { parseSyncDate, startOfDay } from './syncRange';
 import {
@@ -43,7 +44,7 @@ export interface SyncScreenServices {
     'busy' | 'fetchState' | 'syncFailed' | 'isAuthorized' | 'linkAccount'
   >;
   navigation: Pick<NavigationState, 'setTab'>;
-  store: Pick<SecureStore, 'read' | 'write' | 'containsKey'>;
+  store: Pick<SecureStore, 'read' | 'write'>;
   router: Router;
   runner: Pick<
     SyncRunner,
@@ -193,17 +194,18 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   /** The stored authorisation, or a Fitbit link the backend holds, which becomes the provider. */
   async loadAuthorization(): Promise<AuthorizationState> {
-    const { store, fitbit } = this.services;
-    const authorized = await store.read(SYNCING_AUTHORIZED_KEY);
+    const { store, fitbit, auth } = this.services;
+    const memberId = idText(this.user ?? auth.user) ?? '';
+    const authorized = await readMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId);
     if (authorized?.toLowerCase() === 'true') {
-      this.provider = providerNamed(await store.read(HEALTH_DATA_PROVIDER_KEY));
+      this.provider = providerNamed(await readMemberKey(store, HEALTH_DATA_PROVIDER_KEY, memberId));
       this.authorizationState = AuthorizationState.AUTHORIZED;
     } else if ((await fitbit.isAuthorized()) !== true) {
       this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
       this.provider = undefined;
     } else {
-      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
-      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.fitbit);
+      await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'true');
+      await writeMemberKey(store, HEALTH_DATA_PROVIDER_KEY, memberId, HealthDataProviders.fitbit);
       this.authorizationState = AuthorizationState.AUTHORIZED;
       this.provider = HealthDataProviders.fitbit;
     }
@@ -213,9 +215,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   async loadLastSyncDate(): Promise<Date | undefined> {
     const { store } = this.services;
-    const date = (await store.containsKey(LAST_SYNC_DATE_KEY))
-      ? parseSyncDate(await store.read(LAST_SYNC_DATE_KEY))
-      : undefined;
+    const memberId = idText(this.user ?? this.services.auth.user);
+    const date = parseSyncDate(await readMemberKey(store, LAST_SYNC_DATE_KEY, memberId));
     this.lastSyncDate = date;
     this.notify();
     return date;
@@ -243,7 +244,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   /** The Google Fit tile: ask for access, remember the answer, and sync when due. */
   async connectGoogleFit(): Promise<void> {
     if (this.authorizationState === AuthorizationState.AUTHORIZED) return;
-    const { runner, store } = this.services;
+    const { runner, store, auth } = this.services;
+    const memberId = idText(this.user ?? auth.user) ?? '';
     try {
       this.healthStoreNotice = undefined;
       const result = await runner.requestHealthPermission();
@@ -255,12 +257,17 @@ export class SyncScreenState extends Notifier implements SyncRunState {
               : HEALTH_CONNECT_UNAVAILABLE_NOTICE;
           this.notify();
         }
-        await store.write(SYNCING_AUTHORIZED_KEY, 'false');
+        await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'false');
         if (result === 'updateRequired') await this.openHealthStorePage();
         return;
       }
-      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
-      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.google_fit);
+      await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'true');
+      await writeMemberKey(
+        store,
+        HEALTH_DATA_PROVIDER_KEY,
+        memberId,
+        HealthDataProviders.google_fit,
+      );
       this.authorizationState = AuthorizationState.AUTHORIZED;
       this.provider = HealthDataProviders.google_fit;
       this.notify();

@@ -9,6 +9,7 @@ import { EventServiceService } from '../../backend/EventServiceService';
 import { FitbitService } from '../../backend/FitbitService';
 import { IncentiveService } from '../../backend/IncentiveService';
 import { forgetMemberData } from '../../backend/memberData';
+import { idText } from '../../backend/ObjectId';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { useMessageBar } from '../../common/MessageBar';
@@ -85,7 +86,7 @@ export function SettingsScreen() {
         companySiteHost: facilities.companySiteHost,
         clearing: {
           disableSyncing: (provider) =>
-            disableSyncing({ store, activity, fitbit, runner }, provider),
+            disableSyncing({ store, activity, fitbit, runner }, provider, idText(auth.user) ?? ''),
           deleteUploadedData: (user, provider) =>
             deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
         },
