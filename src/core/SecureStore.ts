@@ -10,6 +10,9 @@ export const STORE_KEYS = [
   'health_data_provider',
   'last_sync_date',
   'last_sync_time',
+  'uploaded_days',
+  'first_grant_time',
+  'changes_token',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];

@@ -143,6 +143,8 @@ export function createHealthStore(_services?: unknown): HealthStore {
       HEALTH_CONNECT_WEB_STORE_PAGE,
     ],
 
+    availability,
+
     async hasReadAccess(types) {
       try {
         if (!(await available())) return false;

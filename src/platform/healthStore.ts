@@ -55,6 +55,8 @@ export interface HealthStore {
   requestReadAccess(types: readonly HealthDataType[]): Promise<ReadAccessAnswer>;
   /** Where the member installs or updates the store's app, best first: try each until one opens. */
   readonly providerStorePages: readonly string[];
+  /** Whether the store's app is installed and current; absent where the store cannot say. */
+  availability?(): Promise<'available' | 'updateRequired' | 'unavailable'>;
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */

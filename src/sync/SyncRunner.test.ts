@@ -53,12 +53,18 @@ function fakes() {
       return stored[key];
     },
     async write(key: string, value: string) {
-      // The member's value, as the member's own keys are read back.
-      calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
+      // The member's value, as the member's own keys are read back; the uploaded days have
+      // tests of their own.
+      if (key !== 'uploaded_days')
+        calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
       stored[key] = value;
     },
   };
   const healthStore = new FakeHealthStore();
+  // A phone that counts steps every day up to now: a run's date goes as far as its range.
+  healthStore.points = Array.from({ length: 80 }, (_, i) =>
+    stepPoint(100, PHONE, new Date(2024, 0, 1 + i, 12)),
+  );
   const logger = {
     async log(level: LogLevel, message: string) {
       log.push({ level, message });
@@ -313,11 +319,12 @@ describe('runSync', () => {
         expect.objectContaining({ recordDate: '2024-03-19', value: 1200, user: MEMBER }),
       ],
     ]);
+    // Today has no point yet: the date stops at the last day that had one.
     expect(f.calls).toEqual([
       'upload',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-20',
+      'write last_sync_date=2024-03-19',
       TIME_WRITTEN,
     ]);
     expect(f.log).toEqual([]);
@@ -347,15 +354,12 @@ describe('runSync', () => {
     ]);
   });
 
-  it('nothing to upload still completes the run', async () => {
+  it('a run that finds nothing completes, and leaves the date where it was', async () => {
     const f = fakes();
+    f.healthStore.points = [];
     await f.runner.runSync(state({ trackerWindowStart: undefined }));
-    expect(f.calls).toEqual([
-      'activity DATA_FETCHED',
-      'fetch',
-      'write last_sync_date=2024-03-20',
-      TIME_WRITTEN,
-    ]);
+    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', TIME_WRITTEN]);
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW, noStepsSince: day(20) });
   });
 
   it.each([
@@ -363,32 +367,37 @@ describe('runSync', () => {
       'no access',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = false),
       'No read access to the health store',
+      // Withdrawn: nothing is read until the member connects again.
+      ['write syncing_authorized=false'],
     ],
     [
       'access unknown',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = undefined),
       'No read access to the health store',
+      [],
     ],
     [
       'a failed read',
       (f: ReturnType<typeof fakes>) => (f.healthStore.readFailure = new Error('page 3 refused')),
       'Reading the health store failed: page 3 refused',
+      [],
     ],
     [
       'a failed upload',
       (f: ReturnType<typeof fakes>) => (f.activity.uploadResult = false),
       'Upload failed',
+      [],
     ],
   ])(
     'after %s the date and fetch state stay, and the run is logged',
-    async (_name, spoil, detail) => {
+    async (_name, spoil, detail, written) => {
       const f = fakes();
       f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
       spoil(f);
       await f.runner.runSync(state());
-      expect(f.calls.filter((c) => c !== 'upload')).toEqual([]);
+      expect(f.calls.filter((c) => c !== 'upload')).toEqual(written);
       expect(f.activity.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
-      expect(f.stored).toEqual({});
+      expect(f.stored.last_sync_date).toBeUndefined();
       expect(f.log).toEqual([failedRun(detail)]);
     },
   );
@@ -513,7 +522,7 @@ describe('what a run tells its listeners', () => {
     spoil(f);
     await f.runner.runSync(state());
     expect(f.runner.activity).toBeUndefined();
-    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW });
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW, failure: 'failed' });
     expect(f.stored.last_sync_time).toBeUndefined();
   });
 

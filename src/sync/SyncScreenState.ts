@@ -1,6 +1,6 @@
 import type { ActivityService } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
-import { parseCalendarDate } from '../backend/dates';
+import { monthName, parseCalendarDate } from '../backend/dates';
 import type { EventService, EventServiceService } from '../backend/EventServiceService';
 import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
@@ -15,7 +15,7 @@ import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import { lastSyncedText, readSyncTime } from './lastSync';
 import { readMemberKey, writeMemberKey } from './memberKeys';
-import type { SyncRunner, SyncRunState } from './SyncRunner';
+import type { SyncFailure, SyncOutcome, SyncRunner, SyncRunState } from './SyncRunner';
 import { parseSyncDate, startOfDay } from './syncRange';
 import {
   AuthorizationState,
@@ -33,6 +33,23 @@ const PICKER_DAYS = 365;
 export const HEALTH_CONNECT_UPDATE_NOTICE =
   'Google Fit needs an up-to-date Health Connect app. Install or update it from the Play Store, then try again.';
 export const HEALTH_CONNECT_UNAVAILABLE_NOTICE = 'This phone cannot connect Google Fit.';
+export const ACCESS_WITHDRAWN_NOTICE =
+  'Vitanor.Health can no longer read your steps. Connect Google Fit again to allow it.';
+export const SYNC_SUCCESSFUL_TEXT = 'Sync Successful';
+
+/** What a confirmed run that found no steps before today says, in place of "Sync Successful". */
+export function noStepsText(since: Date): string {
+  return (
+    `No steps found on this phone since ${since.getDate()} ${monthName(since)} ${since.getFullYear()}. ` +
+    'Check that your step-counting app shares its steps with Health Connect.'
+  );
+}
+
+const FAILURE_NOTICES: Partial<Record<SyncFailure, string>> = {
+  noAccess: ACCESS_WITHDRAWN_NOTICE,
+  updateRequired: HEALTH_CONNECT_UPDATE_NOTICE,
+  unavailable: HEALTH_CONNECT_UNAVAILABLE_NOTICE,
+};
 
 export interface SyncScreenServices {
   auth: { readonly user: User | undefined };
@@ -137,6 +154,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   lastSyncedAt: Date | undefined;
 
   private loading: Promise<LoadingState> | undefined;
+  /** The last outcome this screen has taken in. */
+  private reflected: SyncOutcome | undefined;
   /** Runs this screen asked for that have not ended (one may wait behind another's). */
   private ownRuns = 0;
   private readonly now: () => Date;
@@ -151,7 +170,25 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   /** Keeps the screen up to date with the runs in progress; gives the unsubscribe. */
   watchRuns(): () => void {
-    return this.services.runner.subscribe(() => this.notify());
+    return this.services.runner.subscribe(() => {
+      this.reflectOutcome();
+      this.notify();
+    });
+  }
+
+  /**
+   * A run that found read access gone, or Health Connect out of date or missing, leaves the
+   * member not connected, with the notice that says why: the tiles offer Connect again.
+   */
+  private reflectOutcome(): void {
+    const outcome = this.services.runner.outcomeFor(idText(this.user));
+    if (!outcome || outcome === this.reflected) return;
+    this.reflected = outcome;
+    const notice = outcome.failure && FAILURE_NOTICES[outcome.failure];
+    if (!notice || this.provider === HealthDataProviders.fitbit) return;
+    this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
+    this.provider = undefined;
+    this.healthStoreNotice = notice;
   }
 
   /** The start routine; runs once per screen, however often the screen is built. */
@@ -237,6 +274,7 @@ export class SyncScreenState extends Notifier implements SyncRunState {
       await run;
     } finally {
       this.ownRuns -= 1;
+      this.reflectOutcome();
       this.notify();
     }
   }
@@ -380,6 +418,12 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     if (!fetched || this.authorizationState !== AuthorizationState.AUTHORIZED) return false;
     activity.setSuccessShown(true);
     return true;
+  }
+
+  /** What the announcement of a completed sync says. */
+  get successText(): string {
+    const since = this.services.runner.outcomeFor(idText(this.user))?.noStepsSince;
+    return since ? noStepsText(since) : SYNC_SUCCESSFUL_TEXT;
   }
 
   /** Whether the tiles may be tapped. */

@@ -69,6 +69,10 @@ export class FakeHealthStore implements HealthStore {
     return this.grant ? 'granted' : 'denied';
   }
 
+  async availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
+    return this.missing ?? 'available';
+  }
+
   async hasReadAccess(): Promise<boolean | undefined> {
     return this.access;
   }
