@@ -1,5 +1,5 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
 import { RouterProvider, type AppLocation } from '../core/router';
+import type { AuthService } from '../backend/AuthService';
 import {
   AppRouter,
   initialLocationFor,
@@ -46,6 +47,16 @@ export const appScreens: ScreenRegistry = {
   steps: StepsScreen,
 };
 
+/** The backend ended the member's session: the login screen, which says so. */
+function SessionEndedWatch({ auth, router }: { auth: AuthService; router: Pick<AppRouter, 'go'> }) {
+  useSyncExternalStore(auth.subscribe, auth.getRevision, auth.getRevision);
+  const ended = auth.sessionEnded;
+  useEffect(() => {
+    if (ended) router.go('/login');
+  }, [ended, router]);
+  return null;
+}
+
 function useInitialLocation(source: InitialLocationSource): AppLocation | null {
   const [location, setLocation] = useState<AppLocation | null>(null);
   useEffect(() => {
@@ -65,6 +76,8 @@ export interface FullAppProps {
   screens?: ScreenRegistry;
   locationSource?: InitialLocationSource;
   fontLoader?: FontLoader;
+  /** Whose ended session leads to the login screen. */
+  auth?: AuthService;
 }
 
 /**
@@ -75,6 +88,7 @@ export function FullApp({
   screens = appScreens,
   locationSource = initialLocationSource,
   fontLoader = platformFontLoader,
+  auth,
 }: FullAppProps) {
   const theme = themeFor(useColorScheme());
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
@@ -105,6 +119,7 @@ export function FullApp({
               direction="ltr"
             >
               <RouteTable screens={screens} router={router} />
+              {auth && <SessionEndedWatch auth={auth} router={router} />}
             </NavigationContainer>
           </RouterProvider>
         </MessageBarHost>

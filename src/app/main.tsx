@@ -23,6 +23,7 @@ import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink
 import { runStartup, type StepTiming } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
+import { forgetMemberData } from '../backend/memberData';
 import { SyncRunner } from '../sync/SyncRunner';
 
 /** Filled once start-up has chosen; the start-up benchmark reads it in the preview. */
@@ -117,6 +118,11 @@ async function startApp(): Promise<void> {
       healthStore: platform.healthStore,
       log,
       requestTimeoutMs: syncRequestTimeout(settings),
+    });
+    // The backend ended the session: nothing of the member stays for whoever signs in next.
+    services.auth.onSessionEnded(() => {
+      forgetMemberData(services);
+      log.userId = '';
     });
     new SyncOnReturn({
       auth: services.auth,

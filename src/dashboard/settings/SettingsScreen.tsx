@@ -18,6 +18,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { LogService } from '../../logging/LogService';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
@@ -67,6 +68,7 @@ export function SettingsScreen() {
   const eventServices = useEntry(EventServiceService);
   const incentives = useEntry(IncentiveService);
   const userIncentives = useEntry(UserIncentiveService);
+  const log = useEntry(LogService);
   const { runner } = useSyncFacilities();
   const router = useRouter();
   const messages = useMessageBar('settings');
@@ -92,8 +94,11 @@ export function SettingsScreen() {
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout().finally(() => forgetLastSync(store)),
-        forgetMember: () =>
-          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
+        forgetMember: () => {
+          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit });
+          // Later entries must not be pinned on the member who left.
+          log.userId = '';
+        },
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),
