@@ -97,6 +97,30 @@ describe('Health Connect availability', () => {
   });
 });
 
+describe('a Health Connect call that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+  it.each([
+    ['the status', (fake: FakeHealthConnect) => (fake.getSdkStatus = never), true],
+    ['the initialisation', (fake: FakeHealthConnect) => (fake.initialize = never), true],
+    // A read does not list the permissions: Health Connect itself refuses one without them.
+    [
+      'the permission list',
+      (fake: FakeHealthConnect) => (fake.getGrantedPermissions = never),
+      false,
+    ],
+  ])('%s: access cannot be told, in time', async (_name, hang, readFails) => {
+    hc.granted = [STEPS_READ];
+    const timed = (createHealthStore as (s?: unknown, ms?: number) => HealthStore)(undefined, 50);
+    hang(hc);
+    const started = Date.now();
+    expect(await timed.hasReadAccess(['STEPS'])).toBeUndefined();
+    if (readFails) {
+      await expect(timed.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow(TimedOut);
+    }
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
 describe('read access', () => {
   it.each([
     ['steps and history granted', 'granted', () => [STEPS_READ, READ_HISTORY]],

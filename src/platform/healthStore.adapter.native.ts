@@ -89,8 +89,17 @@ function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean 
   return types.every((t) => read.has(RECORD_TYPES[t]));
 }
 
+/** How long Health Connect's status, initialisation and permission list may take. */
+export const CLIENT_CALL_TIMEOUT_MS = 10_000;
+
 /** Health Connect through react-native-health-connect; activity recognition through React Native. */
-export function createHealthStore(_services?: unknown): HealthStore {
+export function createHealthStore(
+  _services?: unknown,
+  callTimeoutMs: number = CLIENT_CALL_TIMEOUT_MS,
+): HealthStore {
+  // The native calls cannot be cancelled; past the deadline their answers are ignored.
+  const timed = <T>(what: string, work: () => Promise<T>) =>
+    withDeadline(callTimeoutMs, what, () => work());
   let initialized: Promise<boolean> | undefined;
 
   /**
@@ -98,12 +107,12 @@ export function createHealthStore(_services?: unknown): HealthStore {
    * A failed initialisation is tried again next time.
    */
   async function availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
-    const status = await getSdkStatus();
+    const status = await timed('Health Connect status', () => getSdkStatus());
     if (status === SdkAvailabilityStatus.SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED) {
       return 'updateRequired';
     }
     if (status !== SdkAvailabilityStatus.SDK_AVAILABLE) return 'unavailable';
-    initialized ??= initialize().then(
+    initialized ??= timed('Health Connect initialisation', () => initialize()).then(
       (ok) => ok === true,
       (error: unknown) => {
         initialized = undefined;
@@ -148,7 +157,10 @@ export function createHealthStore(_services?: unknown): HealthStore {
     async hasReadAccess(types) {
       try {
         if (!(await available())) return false;
-        return holdsRead(await getGrantedPermissions(), types);
+        return holdsRead(
+          await timed('Health Connect permissions', () => getGrantedPermissions()),
+          types,
+        );
       } catch {
         return undefined;
       }

@@ -9,6 +9,7 @@ import { SYNC_REQUEST_TIMEOUT_MS } from '../backend/BackendService';
 import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
+import { TimedOut } from '../platform/deadline';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
 import { writeSyncTime } from './lastSync';
@@ -228,9 +229,9 @@ export class SyncRunner extends Notifier {
     try {
       await this.exclusive(async () => {
         if (due && !(await due())) return;
-        const schedule = await this.schedule(state);
-        const range = automaticRange(schedule);
-        if (range) await this.runNow(state, range, schedule);
+        const schedule = await this.scheduleOrFail(state);
+        const range = schedule && automaticRange(schedule);
+        if (schedule && range) await this.runNow(state, range, schedule);
       });
     } catch {
       // The run logs its own failures.
@@ -244,9 +245,26 @@ export class SyncRunner extends Notifier {
    */
   runSync(state: SyncRunState, first?: Date, last?: Date): Promise<void> {
     return this.exclusive(async () => {
-      const schedule = await this.schedule(state);
-      await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
+      const schedule = await this.scheduleOrFail(state);
+      if (schedule) await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
     });
+  }
+
+  /** The run's schedule; a store that does not answer fails the run before it starts. */
+  private async scheduleOrFail(state: SyncRunState): Promise<SyncSchedule | undefined> {
+    try {
+      return await this.schedule(state);
+    } catch (error) {
+      const userId = idText(state.user) ?? '';
+      if (userId === '') return undefined;
+      this.outcomes.set(userId, { ok: false, at: this.now(), failure: 'failed' });
+      void this.services.log.log(
+        LogLevel.warning,
+        `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
+      );
+      this.report(undefined);
+      return undefined;
+    }
   }
 
   private async schedule(state: SyncRunState): Promise<SyncSchedule> {
@@ -256,7 +274,8 @@ export class SyncRunner extends Notifier {
       lastSync = parseSyncDate(
         await readMemberKey(this.services.store, LAST_SYNC_DATE_KEY, memberId),
       );
-    } catch {
+    } catch (error) {
+      if (error instanceof TimedOut) throw error;
       // Unreadable counts as never synced: the run starts from the window's first day.
     }
     return {

@@ -11,6 +11,7 @@ import { Notifier } from '../common/Notifier';
 import type { NavigationState } from '../core/NavigationState';
 import type { Router } from '../core/router';
 import type { SecureStore } from '../core/SecureStore';
+import { TimedOut } from '../platform/deadline';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import { lastSyncedText, readSyncTime } from './lastSync';
@@ -223,8 +224,11 @@ export class SyncScreenState extends Notifier implements SyncRunState {
         // The screen shows at once and tells how the run goes; it never waits on the run.
         if (runner.shouldAutoSync(this)) void this.track(runner.syncSinceLastSync(this));
       }
-    } catch {
-      this.hasTrackerService = false;
+    } catch (error) {
+      // A store that does not answer: the screen says the sync failed, not that there is no
+      // programme.
+      if (error instanceof TimedOut) this.healthStoreNotice = SYNC_FAILED_TEXT;
+      else this.hasTrackerService = false;
     }
     return LoadingState.not_loading;
   }

@@ -24,6 +24,7 @@ const CASES = [
   'a trip New York → Berlin',
   'a trip Tokyo → Los Angeles',
   'the 30-day limit of a first grant',
+  'a secure-store call that never answers',
 ];
 const CLOCK_CHANGES = 'late points from October to April, both changes of clock';
 

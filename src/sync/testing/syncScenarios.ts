@@ -330,4 +330,19 @@ export const scenarios: Record<string, () => Scenario> = {
       [2024, 3, 25],
     ],
   }),
+  // The Keystore stops answering during two openings; the runs after it bring every day.
+  'a secure-store call that never answers': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 12),
+    actions: [
+      open([2024, 3, 3], 12),
+      open([2024, 3, 6], 12, 'store'),
+      open([2024, 3, 9], 12, 'store'),
+      open([2024, 3, 12], 23),
+    ],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 12],
+    ],
+  }),
 };

@@ -37,7 +37,7 @@ export interface LatePoint {
   readonly removed?: Date;
 }
 
-export type Failure = 'upload' | 'read' | 'access';
+export type Failure = 'upload' | 'read' | 'access' | 'store';
 
 export type Action =
   /** The member opens the app: a new app run, whose sync screen syncs when due. */
@@ -156,13 +156,13 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
 
   let now = scenario.actions[0]?.at ?? new Date();
   const clock = () => now;
-  const store = new SecureStore(
-    new MemoryStorage({
-      syncing_authorized: 'true',
-      health_data_provider: 'google_fit',
-      ...(scenario.firstGrant ? { first_grant_time: scenario.firstGrant.toISOString() } : {}),
-    }),
-  );
+  const storage = new MemoryStorage({
+    syncing_authorized: 'true',
+    health_data_provider: 'google_fit',
+    ...(scenario.firstGrant ? { first_grant_time: scenario.firstGrant.toISOString() } : {}),
+  });
+  // A store call that never answers fails its run after a short deadline.
+  const store = new SecureStore(storage, 200);
   const healthStore = new FakeHealthStore();
   const held = (p: LatePoint, at: Date) =>
     p.arrives <= at &&
@@ -210,6 +210,8 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
     healthStore.readFailure = action.failing === 'read' ? new Error('read refused') : undefined;
     healthStore.access = action.failing !== 'access';
     member.failUploads(action.failing === 'upload');
+    if (action.failing === 'store') storage.hanging.add('get');
+    else storage.hanging.clear();
     if ('open' in action) {
       // A new app run: start-up signs in afresh, which resets the fetch states.
       activity.setFetchState(FetchingState.DATA_NOT_FETCHED);
