@@ -1,5 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 import {
+  getChanges,
   getGrantedPermissions,
   getSdkStatus,
   initialize,
@@ -163,6 +164,54 @@ export function createHealthStore(
         );
       } catch {
         return undefined;
+      }
+    },
+
+    async getChanges(type, token) {
+      if (!(await available())) throw new Error('Health Connect is not available');
+      const recordTypes = [RECORD_TYPES[type]];
+      const upserted: HealthDataPoint[] = [];
+      let changesToken = token;
+      let known = token !== undefined;
+      const seen = new Set<string>();
+      // Without a token Kotlin makes one for these record types and answers what follows it.
+      for (;;) {
+        const answer: unknown = await timed('Health Connect changes', () =>
+          getChanges({
+            recordTypes,
+            ...(changesToken !== undefined ? { changesToken } : {}),
+          }),
+        );
+        const page = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+          upsertionChanges?: unknown;
+          nextChangesToken?: unknown;
+          hasMore?: unknown;
+          changesTokenExpired?: unknown;
+        };
+        if (typeof page.nextChangesToken !== 'string' || page.nextChangesToken === '') {
+          throw new Error('Health Connect answer is malformed');
+        }
+        if (page.changesTokenExpired === true) {
+          if (changesToken === undefined) throw new Error('Health Connect expired a new token');
+          // Health Connect keeps changes about 30 days: a fresh token, and nothing known.
+          known = false;
+          changesToken = undefined;
+          continue;
+        }
+        if (known && Array.isArray(page.upsertionChanges)) {
+          for (const change of page.upsertionChanges) {
+            const record =
+              typeof change === 'object' && change !== null
+                ? (change as { record?: unknown }).record
+                : undefined;
+            const point = readStepsRecord(record);
+            if (point) upserted.push(point);
+          }
+        }
+        changesToken = page.nextChangesToken;
+        if (page.hasMore !== true) return { known, upserted, nextToken: changesToken };
+        if (seen.has(changesToken)) throw new Error('Health Connect repeated a changes token');
+        seen.add(changesToken);
       }
     },
 

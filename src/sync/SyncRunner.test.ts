@@ -53,9 +53,9 @@ function fakes() {
       return stored[key];
     },
     async write(key: string, value: string) {
-      // The member's value, as the member's own keys are read back; the uploaded days have
-      // tests of their own.
-      if (key !== 'uploaded_days')
+      // The member's value, as the member's own keys are read back; the uploaded days and the
+      // changes tokens have tests of their own.
+      if (key !== 'uploaded_days' && key !== 'changes_token')
         calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
       stored[key] = value;
     },

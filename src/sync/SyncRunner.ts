@@ -13,7 +13,9 @@ import { TimedOut } from '../platform/deadline';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
 import { writeSyncTime } from './lastSync';
+import { readChangesToken, writeChangesToken } from './changesTokens';
 import { readMemberKey, writeMemberKey } from './memberKeys';
+import { PointDays } from './pointDay';
 import {
   addDays,
   automaticRange,
@@ -286,6 +288,31 @@ export class SyncRunner extends Notifier {
     };
   }
 
+  /**
+   * The earliest day a point added or corrected since the member's last confirmed run counts
+   * for, and the token that covers what follows. An expired token, or a store without changes,
+   * tells no day: the look-back alone decides.
+   */
+  private async changesSince(memberId: string): Promise<{ earliest?: Date; nextToken?: string }> {
+    const { healthStore, store } = this.services;
+    if (!healthStore.getChanges) return {};
+    const token = await readChangesToken(store, memberId);
+    try {
+      const changes = await healthStore.getChanges('STEPS', token);
+      let earliest: string | undefined;
+      const days = new PointDays();
+      for (const point of changes.known ? changes.upserted : []) {
+        const day = days.of(point);
+        if (day !== undefined && (earliest === undefined || day < earliest)) earliest = day;
+      }
+      const first = earliest === undefined ? undefined : parseSyncDate(earliest);
+      return { earliest: first, nextToken: changes.nextToken };
+    } catch (error) {
+      if (error instanceof TimedOut) throw error;
+      return {};
+    }
+  }
+
   /** The first day a device run may read and upload; undefined when no grant time is kept. */
   private async firstReadable(): Promise<Date | undefined> {
     const granted = readInstant(await this.services.store.read(FIRST_GRANT_TIME_KEY));
@@ -307,10 +334,14 @@ export class SyncRunner extends Notifier {
         }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
+        // Asked before the read, so that what changes during it is seen by the next run.
+        const changes = await this.changesSince(userId);
+        const earliest = await this.firstReadable();
         // Before the store's 30-day limit a day would arrive as its tail only.
-        range = rangeFrom(asked, await this.firstReadable());
+        range = rangeFrom(withChangedDays(asked, changes.earliest, state), earliest);
         device = range ? await this.readAndUpload(range, userId, state.user) : undefined;
         activity.setFetchState(FetchingState.DATA_FETCHED);
+        if (changes.nextToken) await writeChangesToken(store, userId, changes.nextToken);
       }
       await activity.fetchUploadedData(userId);
       const synced = range && this.syncDate(range, schedule, device);
@@ -438,6 +469,21 @@ export class SyncRunner extends Notifier {
       return { kind: 'failed', error };
     }
   }
+}
+
+/**
+ * The range, reaching back to the earliest changed day when that lies before it, but never
+ * before the programmes' first day: such a day is read again in full.
+ */
+function withChangedDays(
+  range: SyncRange,
+  changed: Date | undefined,
+  state: SyncRunState,
+): SyncRange {
+  if (!changed || changed.getTime() >= range.first.getTime()) return range;
+  const windowStart = state.trackerWindowStart && startOfDay(state.trackerWindowStart);
+  const first = windowStart && windowStart.getTime() > changed.getTime() ? windowStart : changed;
+  return first.getTime() < range.first.getTime() ? { first, last: range.last } : range;
 }
 
 /** Whether any of the days lies before `today`. */

@@ -25,6 +25,8 @@ const CASES = [
   'a trip Tokyo → Los Angeles',
   'the 30-day limit of a first grant',
   'a secure-store call that never answers',
+  'a correction 10 days back, seen through the changes feed',
+  'an expired changes token',
 ];
 const CLOCK_CHANGES = 'late points from October to April, both changes of clock';
 

@@ -7,18 +7,27 @@ import type { SecureStore, StoreKey } from '../core/SecureStore';
 import { writeMemberKey } from './memberKeys';
 import type { SyncRunner } from './SyncRunner';
 import {
+  CHANGES_TOKEN_KEY,
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
   LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
+  UPLOADED_DAYS_KEY,
 } from './syncTypes';
 
 /** The keys of a connected provider: "Disable Syncing" deletes them. */
 const CONNECTION_KEYS: readonly StoreKey[] = [SYNCING_AUTHORIZED_KEY, HEALTH_DATA_PROVIDER_KEY];
 
 /** Every key the device keeps of syncing: "Delete Uploaded Data" deletes them all. */
-const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY, LAST_SYNC_TIME_KEY];
+const SYNC_KEYS: readonly StoreKey[] = [
+  ...CONNECTION_KEYS,
+  LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
+  // Deleted days were not uploaded any more, and their changes need no look.
+  UPLOADED_DAYS_KEY,
+  CHANGES_TOKEN_KEY,
+];
 
 /** What the two clearing operations work on; the settings screen hands in the scope's entries. */
 export interface SyncClearingServices {

@@ -163,6 +163,21 @@ function trip(from: number, to: number): Scenario {
   };
 }
 
+/**
+ * The watch's points of `day` corrected at `when`: the old ones removed, new ones of `value`
+ * written in their place, as an app that recounts a day does.
+ */
+function corrected(points: LatePoint[], day: Day, when: Date, value: number): LatePoint[] {
+  const ofDay = (p: LatePoint) =>
+    p.point.sourceId === WATCH &&
+    p.point.dateFrom.getDate() === day[2] &&
+    p.point.dateFrom.getMonth() === day[1] - 1;
+  return [
+    ...points.map((p) => (ofDay(p) ? { ...p, removed: when } : p)),
+    ...points.filter(ofDay).map((p) => ({ point: { ...p.point, value }, arrives: when })),
+  ];
+}
+
 /** Scenarios by name; each builds its points and times in the zone it is played in. */
 export const scenarios: Record<string, () => Scenario> = {
   'a month of late points, failures and Manual Syncs (seed 1)': () =>
@@ -343,6 +358,37 @@ export const scenarios: Record<string, () => Scenario> = {
     days: [
       [2024, 3, 1],
       [2024, 3, 12],
+    ],
+  }),
+  // The watch's app recounts 8 March on the 18th, after the look-back has passed it.
+  'a correction 10 days back, seen through the changes feed': () => ({
+    programmes: [MARCH],
+    points: corrected(days([2024, 3, 1], 20), [2024, 3, 8], at([2024, 3, 18], 10), 300),
+    actions: Array.from({ length: 20 }, (_, i) => open([2024, 3, 1 + i], 23)),
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 20],
+    ],
+  }),
+  // A correction while the member stays away for five weeks: the token has expired, and the
+  // look-back from the last sync reads the days again.
+  'an expired changes token': () => ({
+    programmes: [
+      [
+        [2024, 3, 1],
+        [2024, 4, 30],
+      ],
+    ],
+    points: corrected(days([2024, 3, 1], 45), [2024, 3, 2], at([2024, 3, 10], 10), 300),
+    actions: [
+      open([2024, 3, 1], 23),
+      open([2024, 3, 2], 23),
+      open([2024, 4, 10], 9),
+      open([2024, 4, 14], 23),
+    ],
+    days: [
+      [2024, 3, 1],
+      [2024, 4, 14],
     ],
   }),
 };

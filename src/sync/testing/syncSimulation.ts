@@ -164,6 +164,11 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
   // A store call that never answers fails its run after a short deadline.
   const store = new SecureStore(storage, 200);
   const healthStore = new FakeHealthStore();
+  healthStore.clock = clock;
+  healthStore.arrivals = (from, to) =>
+    scenario.points
+      .filter((p) => p.arrives.getTime() > from && p.arrives.getTime() <= to && held(p, clock()))
+      .map((p) => p.point);
   const held = (p: LatePoint, at: Date) =>
     p.arrives <= at &&
     !(p.removed && p.removed <= at) &&
