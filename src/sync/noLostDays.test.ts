@@ -27,6 +27,7 @@ const CASES = [
   'a secure-store call that never answers',
   'a correction 10 days back, seen through the changes feed',
   'an expired changes token',
+  'a 401 during a run',
 ];
 const CLOCK_CHANGES = 'late points from October to April, both changes of clock';
 

@@ -391,4 +391,15 @@ export const scenarios: Record<string, () => Scenario> = {
       [2024, 4, 14],
     ],
   }),
+  // The backend ends the session while a run reads: the run fails without moving the date,
+  // the member signs in again, and the next run brings the days.
+  'a 401 during a run': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 12),
+    actions: [open([2024, 3, 3], 12), open([2024, 3, 8], 12, 'session'), open([2024, 3, 12], 23)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 12],
+    ],
+  }),
 };

@@ -37,7 +37,7 @@ export interface LatePoint {
   readonly removed?: Date;
 }
 
-export type Failure = 'upload' | 'read' | 'access' | 'store';
+export type Failure = 'upload' | 'read' | 'access' | 'store' | 'session';
 
 export type Action =
   /** The member opens the app: a new app run, whose sync screen syncs when due. */
@@ -124,13 +124,23 @@ async function signIn(backend: Backend) {
   const user = await auth.login({ username: alice.username, idToken: idToken ?? '' });
   if (!user?._id) throw new Error('The demo member could not sign in');
   let failUploads = false;
+  let endSessionAtUpload = false;
   const activityHttp = create();
-  activityHttp.interceptors.request.use((config) => {
+  activityHttp.interceptors.request.use(async (config) => {
     if (failUploads && config.url?.endsWith('/update')) {
       throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
     }
+    if (endSessionAtUpload && config.url?.endsWith('/update')) {
+      // The backend restarts while the run reads: its upload meets a 401.
+      await create().post(`${backend.url}/local/sessions/end`, { username: alice.username });
+    }
     return config;
   });
+  /** Signs in again, as the member does on the login screen after an ended session. */
+  const signInAgain = async () => {
+    const again = await signInWithPassword(backend.authEmulatorHost, alice.email, alice.password);
+    await auth.login({ username: alice.username, idToken: again.idToken ?? '' });
+  };
   const activity = new ActivityService(backend.url, { ...options, http: activityHttp });
   const fitbit = new FitbitService(backend.url, {
     ...options,
@@ -145,6 +155,8 @@ async function signIn(backend: Backend) {
     fitbit,
     logger,
     failUploads: (on: boolean) => (failUploads = on),
+    endSessionAtUpload: (on: boolean) => (endSessionAtUpload = on),
+    signInAgain,
   };
 }
 
@@ -215,6 +227,8 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
     healthStore.readFailure = action.failing === 'read' ? new Error('read refused') : undefined;
     healthStore.access = action.failing !== 'access';
     member.failUploads(action.failing === 'upload');
+    member.endSessionAtUpload(action.failing === 'session');
+    if (!member.auth.user) await member.signInAgain();
     if (action.failing === 'store') storage.hanging.add('get');
     else storage.hanging.clear();
     if ('open' in action) {
