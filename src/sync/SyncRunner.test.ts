@@ -498,7 +498,9 @@ describe('what a run tells its listeners', () => {
     ];
     const seen = watch(f.runner);
     await f.runner.runSync(state({ trackerWindowStart: day(18) }), day(18), day(20));
+    // At the run's start, at the read's, then after each page.
     expect(seen).toEqual([
+      reading(0, 3),
       reading(0, 3),
       reading(0, 3),
       reading(1, 3),

@@ -334,6 +334,9 @@ export class SyncRunner extends Notifier {
         }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
+        // The member sees the run at work from its start, also while it asks what changed.
+        const daysToRead = daysBetween(asked.first, asked.last) + 1;
+        this.report({ kind: 'reading', userId, daysRead: 0, daysToRead });
         // Asked before the read, so that what changes during it is seen by the next run.
         const changes = await this.changesSince(userId);
         const earliest = await this.firstReadable();
