@@ -89,3 +89,31 @@ it('a second member on the same page is offered Connect; an ended session leads 
   await page.getByText('Your session has ended. Please log in again.', { exact: true }).waitFor();
   await snap(page, 'member-switch-04-session-ended');
 });
+
+it('access withdrawn after connecting: the run says so, and Connect is offered again', async () => {
+  await context?.close();
+  context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+  const page = await context.newPage();
+  await page.goto(stack.webUrl);
+  await signInAs(page, 'alice');
+  // The first run's upload fails, so that "Try again" starts the next one.
+  stack.standIns.faults.add('POST', '/api/v1/mobile/activity/update', 'fail');
+  const connect = button(page, 'Connect to Google Fit');
+  // A new page: its own store, so alice connects afresh.
+  await connect.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true }).click();
+  const tryAgain = button(page, 'Try again');
+  await tryAgain.waitFor({ timeout: 120_000 });
+  // The member withdraws the access in the store's settings.
+  await page.evaluate(() => localStorage.removeItem('vitanor.healthStore.granted'));
+  await tryAgain.click();
+  const notice = page.getByText(
+    'Vitanor.Health can no longer read your steps. Connect Google Fit again to allow it.',
+    { exact: true },
+  );
+  await notice.waitFor({ timeout: 60_000 });
+  await heading(page, 'Connect').waitFor();
+  await connect.waitFor();
+  expect(await connect.isEnabled()).toBe(true);
+  await snap(page, 'member-switch-05-access-withdrawn');
+});
