@@ -17,8 +17,11 @@ import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
 import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
 import type { FontLoader } from '../platform/fonts';
+import type { BackButton } from '../platform/backButton';
+import { createBackButton } from '../platform/backButton.adapter';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
+import { BackButtonProvider } from '../core/back';
 import { RouterProvider, type AppLocation } from '../core/router';
 import type { AuthService } from '../backend/AuthService';
 import {
@@ -72,8 +75,12 @@ function useInitialLocation(source: InitialLocationSource): AppLocation | null {
   return location;
 }
 
+/** The platform's Back, made once: the preview's keeps one guard entry for the whole page. */
+const systemBackButton = createBackButton();
+
 export interface FullAppProps {
   screens?: ScreenRegistry;
+  backButton?: BackButton;
   locationSource?: InitialLocationSource;
   fontLoader?: FontLoader;
   /** Whose ended session leads to the login screen. */
@@ -89,6 +96,7 @@ export function FullApp({
   locationSource = initialLocationSource,
   fontLoader = platformFontLoader,
   auth,
+  backButton = systemBackButton,
 }: FullAppProps) {
   const theme = themeFor(useColorScheme());
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
@@ -101,6 +109,10 @@ export function FullApp({
     [initialLocation],
   );
 
+  // Subscribed from the start, so that the preview's Back never leaves the page, whatever
+  // screen shows; on Android a Back no screen takes is the platform's own.
+  useEffect(() => backButton.onBack(() => false), [backButton]);
+
   if (!fontsReady || !initialState) return null;
 
   return (
@@ -108,19 +120,21 @@ export function FullApp({
       <PaperProvider theme={theme}>
         <MessageBarHost>
           <RouterProvider value={router}>
-            <NavigationContainer
-              ref={ref}
-              theme={navigationTheme}
-              linking={linking}
-              initialState={initialState}
-              onStateChange={(state) => router.retainFor(state)}
-              onReady={() => router.ready()}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              direction="ltr"
-            >
-              <RouteTable screens={screens} router={router} />
-              {auth && <SessionEndedWatch auth={auth} router={router} />}
-            </NavigationContainer>
+            <BackButtonProvider value={backButton}>
+              <NavigationContainer
+                ref={ref}
+                theme={navigationTheme}
+                linking={linking}
+                initialState={initialState}
+                onStateChange={(state) => router.retainFor(state)}
+                onReady={() => router.ready()}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                direction="ltr"
+              >
+                <RouteTable screens={screens} router={router} />
+                {auth && <SessionEndedWatch auth={auth} router={router} />}
+              </NavigationContainer>
+            </BackButtonProvider>
           </RouterProvider>
         </MessageBarHost>
       </PaperProvider>

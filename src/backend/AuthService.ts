@@ -6,10 +6,12 @@ import {
   BackendService,
   failedBody,
   isTransportFailure,
+  isUnreachable,
   responseData,
   type BackendServiceOptions,
 } from './BackendService';
 import { readSessionCookie, type Cookie } from './cookies';
+import { UNREACHABLE, type Unreachable } from '../common/noAnswer';
 import { isJsonObject, optionalText, requiredText, tryRead, UnexpectedAnswer } from './json';
 import { readId, type ObjectId } from './ObjectId';
 
@@ -150,7 +152,7 @@ export class AuthService extends BackendService {
   }
 
   /** True or false as the backend decides; undefined when it cannot tell. */
-  async isLocked(username: string): Promise<boolean | undefined> {
+  async isLocked(username: string): Promise<boolean | undefined | Unreachable> {
     this.busy = true;
     try {
       let response: AxiosResponse;
@@ -162,7 +164,7 @@ export class AuthService extends BackendService {
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
         void this.logger.log(LogLevel.warning, '[MOBILE_AUTH_SERVICE] isLocked failed');
-        return undefined;
+        return isUnreachable(error) ? UNREACHABLE : undefined;
       }
       this.captureSessionCookie(response.headers);
       const data = responseData(response);
@@ -179,7 +181,7 @@ export class AuthService extends BackendService {
   }
 
   /** The member the backend signed in, or undefined; a `User` read is kept in `user`. */
-  async login(request: LoginRequest): Promise<User | undefined> {
+  async login(request: LoginRequest): Promise<User | undefined | Unreachable> {
     this.busy = true;
     try {
       let response: AxiosResponse;
@@ -191,7 +193,7 @@ export class AuthService extends BackendService {
           LogLevel.warning,
           `[MOBILE_AUTH_SERVICE] login failed ${failedBody(error)}`,
         );
-        return undefined;
+        return isUnreachable(error) ? UNREACHABLE : undefined;
       }
       this.captureSessionCookie(response.headers);
       const data = responseData(response);
