@@ -46,6 +46,7 @@ function onPhone(phone: Partial<FakeNotificationsPhone> = {}) {
   (
     globalThis as { mockNotificationsNative?: ExpoNotificationsNativeFake }
   ).mockNotificationsNative = native;
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh after resetModules
   const { createLocalNotifications } = require('./notifications.adapter.native') as {
     createLocalNotifications: () => LocalNotifications;
   };
