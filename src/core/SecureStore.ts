@@ -10,6 +10,9 @@ export const STORE_KEYS = [
   'health_data_provider',
   'last_sync_date',
   'last_sync_time',
+  'sync_reminders',
+  'sync_reminder',
+  'notification_permission',
 ] as const;
 
 export type StoreKey = (typeof STORE_KEYS)[number];
