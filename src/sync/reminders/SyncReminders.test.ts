@@ -198,7 +198,7 @@ describe('the sync reminder', () => {
     const next = world({ storage });
     await next.reminders.whenReady();
     expect([next.reminders.isOn(ALICE._id), next.reminders.isOn(BOB._id)]).toEqual([false, true]);
-    expect(JSON.parse(storage.data.get('sync_reminders')!)).toEqual({ [ALICE._id]: false });
+    expect(JSON.parse(storage.data.get('sync_reminders')!)).toEqual({ [String(ALICE._id)]: false });
   });
 
   it('a refused schedule leaves nothing pending, and a tap asks the app to open', async () => {
