@@ -19,6 +19,8 @@ import { fontLoader } from './fonts.adapter';
 import type { ImagePreloader } from './imagePreloader';
 import { createImagePreloader } from './imagePreloader.adapter';
 import type { InitialLocationSource } from './initialLocation';
+import type { LocalNotifications } from './notifications';
+import { createLocalNotifications } from './notifications.adapter';
 import type { PhoneVerification } from './phoneVerification';
 import { createPhoneVerification } from './phoneVerification.adapter';
 import { initialLocationSource } from './initialLocation.adapter';
@@ -47,6 +49,7 @@ export interface PlatformFacilities {
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
   appForeground: AppForeground;
+  notifications: LocalNotifications;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
@@ -66,5 +69,6 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
     appForeground: createAppForeground(),
+    notifications: createLocalNotifications(settings.preview),
   };
 }

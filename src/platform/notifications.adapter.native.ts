@@ -28,7 +28,7 @@ function tappedId(response: unknown): string | undefined {
  * the app does not ask for: a reminder may come some minutes late. The library keeps scheduled
  * requests in its own preferences and sets their alarms again after a reboot or an update.
  */
-export function createLocalNotifications(): LocalNotifications {
+export function createLocalNotifications(_preview?: unknown): LocalNotifications {
   return {
     async prepare() {
       // A reminder that falls due while the app is open shows as it would outside it.
