@@ -20,6 +20,7 @@ import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
 import { RouterProvider, type AppLocation } from '../core/router';
+import { ReminderHost } from '../sync/reminders/ReminderHost';
 import {
   AppRouter,
   initialLocationFor,
@@ -106,6 +107,7 @@ export function FullApp({
             >
               <RouteTable screens={screens} router={router} />
             </NavigationContainer>
+            <ReminderHost />
           </RouterProvider>
         </MessageBarHost>
       </PaperProvider>

@@ -8,6 +8,8 @@ import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
 import { Scope, type ScopeEntry } from '../core/scope';
 import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
+import { RemindersProvider } from '../sync/reminders/RemindersContext';
+import type { SyncReminders } from '../sync/reminders/SyncReminders';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({
@@ -17,6 +19,7 @@ export function FullAppRoot({
   sync,
   fontLoader,
   locationSource,
+  reminders = null,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
@@ -24,13 +27,16 @@ export function FullAppRoot({
   sync: SyncFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
+  reminders?: SyncReminders | null;
 }) {
   return (
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
         <SyncFacilitiesProvider value={sync}>
           <SettingsFacilitiesProvider value={settings}>
-            <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+            <RemindersProvider value={reminders}>
+              <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+            </RemindersProvider>
           </SettingsFacilitiesProvider>
         </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>

@@ -22,6 +22,7 @@ import { SecureStore } from '../core/SecureStore';
 import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink';
 import { runStartup, type StepTiming } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncReminders } from '../sync/reminders/SyncReminders';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
 import { SyncRunner } from '../sync/SyncRunner';
 
@@ -125,6 +126,18 @@ async function startApp(): Promise<void> {
       store,
       runner,
     }).start(platform.appForeground);
+    const reminders = new SyncReminders({
+      notifications: platform.notifications,
+      store,
+      auth: services.auth,
+      runner,
+      activity: services.activity,
+      eventServices: services.eventServices,
+      incentives: services.incentives,
+    });
+    reminders.start();
+    // The member may have allowed or blocked notifications in the system's settings meanwhile.
+    platform.appForeground.onReturn(() => void reminders.refreshPermission());
     showRoot(
       <FullAppRoot
         entries={[
@@ -158,6 +171,7 @@ async function startApp(): Promise<void> {
         }}
         fontLoader={fonts}
         locationSource={platform.initialLocation}
+        reminders={reminders}
       />,
     );
   }

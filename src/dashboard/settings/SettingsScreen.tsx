@@ -17,13 +17,15 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { useReminders } from '../../sync/reminders/RemindersContext';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { entryColors } from './entryColors';
-import { SettingsScreenState } from './SettingsScreenState';
+import { MESSAGE_MS, SettingsScreenState, SOMETHING_WENT_WRONG } from './SettingsScreenState';
+import { SyncRemindersRow } from './SyncRemindersRow';
 import { TAB_TOOLBAR_COLOR } from './settingsLinks';
 
 interface EntryProps {
@@ -67,6 +69,10 @@ export function SettingsScreen() {
   const incentives = useEntry(IncentiveService);
   const userIncentives = useEntry(UserIncentiveService);
   const { runner } = useSyncFacilities();
+  const reminders = useReminders();
+  // A cleared sync state leaves nothing to remind of.
+  const cancelsReminder = (cleared: Promise<boolean>) =>
+    cleared.then(async (ok) => (ok && (await reminders?.syncingCleared()), ok));
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
@@ -85,9 +91,11 @@ export function SettingsScreen() {
         companySiteHost: facilities.companySiteHost,
         clearing: {
           disableSyncing: (provider) =>
-            disableSyncing({ store, activity, fitbit, runner }, provider),
+            cancelsReminder(disableSyncing({ store, activity, fitbit, runner }, provider)),
           deleteUploadedData: (user, provider) =>
-            deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
+            cancelsReminder(
+              deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
+            ),
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout().finally(() => forgetLastSync(store)),
@@ -125,6 +133,7 @@ export function SettingsScreen() {
           onPress={() => state.openFaq()}
         />
         <Entry label="Privacy Policy" icon="info" onPress={() => state.openPrivacyPolicy()} />
+        <SyncRemindersRow onFailure={() => messages.show(SOMETHING_WENT_WRONG, MESSAGE_MS)} />
         <Entry
           label="Disable Syncing"
           icon="sync_disabled"

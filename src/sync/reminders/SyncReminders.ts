@@ -5,7 +5,13 @@ import { idText } from '../../backend/ObjectId';
 import { Notifier } from '../../common/Notifier';
 import type { LocalNotifications, NotificationPermission } from '../../platform/notifications';
 import type { SyncOutcome } from '../SyncRunner';
-import { planReminder, programmesOf, REMINDER_ID, type PlannedReminder } from './reminderSchedule';
+import {
+  planReminder,
+  programmesOf,
+  REMINDER_ID,
+  REMINDER_TITLE,
+  type PlannedReminder,
+} from './reminderSchedule';
 import {
   NOTIFICATION_PERMISSION_KEY,
   PENDING_REMINDER_KEY,
@@ -102,6 +108,18 @@ export class SyncReminders extends Notifier {
     this.pending = readPending(await store.read(PENDING_REMINDER_KEY));
     if (this.pending && this.pending.at.getTime() <= this.now().getTime()) {
       this.pending = undefined;
+    }
+    const pending = this.pending;
+    // The phone keeps its alarm; the preview's page timer died with the last page, so set again.
+    if (pending) {
+      await this.queue(() =>
+        this.services.notifications.schedule({
+          id: REMINDER_ID,
+          title: REMINDER_TITLE,
+          at: pending.at,
+          body: pending.body,
+        }),
+      );
     }
     await this.refreshPermission();
     this.checkMember();
