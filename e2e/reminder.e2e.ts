@@ -2,6 +2,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { httpJson, httpRequest } from '../devstack/backend/nodeHttp';
+import { withLargeText } from './support/largeText';
 import { signInAs } from './support/members';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
@@ -135,4 +136,37 @@ it('alice syncs; three days on at 19:00 the reminder shows, and a click leads to
   await activity.waitFor();
   expect(await activity.getAttribute('aria-selected')).toBe('true');
   await snap(page, 'reminder-04-activity');
+});
+
+it('with notifications blocked the app never asks, and Settings says so at large text', async () => {
+  await context?.close();
+  context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+  await context.addInitScript(
+    NOTIFICATION_STUB.replace(
+      "StubNotification.permission = 'default';",
+      "StubNotification.permission = 'denied';",
+    ),
+  );
+  await withLargeText(context, 2);
+  const page = await context.newPage();
+  await page.goto(stack.webUrl);
+  await signInAs(page, 'alice');
+  // A fresh browser: the preview's store is empty, so Google Fit is connected again.
+  await page.getByRole('button', { name: 'Connect to Google Fit', exact: true }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true }).click();
+  await page.getByText(/^Last synced today at \d\d:\d\d$/).waitFor({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Settings', exact: true }).click();
+  const row = page.getByRole('button', { name: 'Sync reminders', exact: true });
+  await row.scrollIntoViewIfNeeded();
+  await page
+    .getByText("Notifications are off. Tap to allow them in the phone's settings.")
+    .waitFor();
+  expect(
+    await page.getByText('before unsynced steps stop counting', { exact: false }).count(),
+  ).toBe(0);
+  expect(await page.evaluate(() => (window as unknown as { __asked: number }).__asked)).toBe(0);
+  await snap(page, 'reminder-05-settings-blocked-large-text');
+  // A page cannot open the browser's site settings: the member is told it did not work.
+  await row.click();
+  await page.getByText('Something went wrong...', { exact: true }).waitFor();
 });
