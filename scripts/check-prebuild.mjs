@@ -72,6 +72,11 @@ try {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
+    // Local reminders only: no push token is fetched at start-up (expo-notifications links FCM).
+    'Firebase Messaging auto-init off':
+      /<meta-data android:name="firebase_messaging_auto_init_enabled" android:value="false"\/>/.test(
+        manifest,
+      ),
   };
   const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
   const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
