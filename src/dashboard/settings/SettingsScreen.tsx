@@ -17,6 +17,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { cancellingReminder } from '../../sync/reminders/clearingCancels';
 import { useReminders } from '../../sync/reminders/RemindersContext';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
@@ -70,9 +71,6 @@ export function SettingsScreen() {
   const userIncentives = useEntry(UserIncentiveService);
   const { runner } = useSyncFacilities();
   const reminders = useReminders();
-  // A cleared sync state leaves nothing to remind of.
-  const cancelsReminder = (cleared: Promise<boolean>) =>
-    cleared.then(async (ok) => (ok && (await reminders?.syncingCleared()), ok));
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
@@ -91,10 +89,14 @@ export function SettingsScreen() {
         companySiteHost: facilities.companySiteHost,
         clearing: {
           disableSyncing: (provider) =>
-            cancelsReminder(disableSyncing({ store, activity, fitbit, runner }, provider)),
+            cancellingReminder(
+              disableSyncing({ store, activity, fitbit, runner }, provider),
+              reminders,
+            ),
           deleteUploadedData: (user, provider) =>
-            cancelsReminder(
+            cancellingReminder(
               deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
+              reminders,
             ),
         },
         signOut: () => gateway.signOut(),
