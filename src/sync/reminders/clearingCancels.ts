@@ -10,6 +10,7 @@ export async function cancellingReminder(
   reminders: Pick<SyncReminders, 'syncingCleared'> | null,
 ): Promise<boolean> {
   const ok = await cleared;
-  if (ok) await reminders?.syncingCleared();
+  // The member's answer never waits on the notification system.
+  if (ok) void reminders?.syncingCleared();
   return ok;
 }
