@@ -162,16 +162,13 @@ function checkProject(copy, environment, { released, deployment }) {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
-<<<<<<< HEAD
     // Local reminders only: no push token is fetched at start-up (expo-notifications links FCM).
     'Firebase Messaging auto-init off':
       /<meta-data android:name="firebase_messaging_auto_init_enabled" android:value="false"\/>/.test(
         manifest,
       ),
-=======
     // Firebase Auth's saved user and the App Check cache must not go to backups.
     'android:allowBackup="false"': /android:allowBackup="false"/.test(application),
->>>>>>> main
   };
   for (const permission of BLOCKED_PERMISSIONS) {
     required[`${permission} removed from the merged manifest`] =
