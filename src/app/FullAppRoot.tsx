@@ -6,7 +6,8 @@ import {
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
-import { Scope, type ScopeEntry } from '../core/scope';
+import { lookUp, Scope, type ScopeEntry } from '../core/scope';
+import { AuthService } from '../backend/AuthService';
 import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
 import { RemindersProvider } from '../sync/reminders/RemindersContext';
 import type { SyncReminders } from '../sync/reminders/SyncReminders';
@@ -35,7 +36,11 @@ export function FullAppRoot({
         <SyncFacilitiesProvider value={sync}>
           <SettingsFacilitiesProvider value={settings}>
             <RemindersProvider value={reminders}>
-              <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+              <FullApp
+                fontLoader={fontLoader}
+                locationSource={locationSource}
+                auth={lookUp(entries, AuthService)}
+              />
             </RemindersProvider>
           </SettingsFacilitiesProvider>
         </SyncFacilitiesProvider>

@@ -26,6 +26,7 @@ import type { StartupOutcome } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncReminders } from '../sync/reminders/SyncReminders';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
+import { forgetMemberData } from '../backend/memberData';
 import { SyncRunner } from '../sync/SyncRunner';
 import { UpdateRequiredApp } from './UpdateRequiredApp';
 
@@ -91,6 +92,11 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
       healthStore: platform.healthStore,
       log,
       requestTimeoutMs: syncRequestTimeout(settings),
+    });
+    // The backend ended the session: nothing of the member stays for whoever signs in next.
+    services.auth.onSessionEnded(() => {
+      forgetMemberData(services);
+      log.userId = '';
     });
     new SyncOnReturn({
       auth: services.auth,

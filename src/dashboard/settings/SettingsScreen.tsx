@@ -9,6 +9,7 @@ import { EventServiceService } from '../../backend/EventServiceService';
 import { FitbitService } from '../../backend/FitbitService';
 import { IncentiveService } from '../../backend/IncentiveService';
 import { forgetMemberData } from '../../backend/memberData';
+import { idText } from '../../backend/ObjectId';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { LoadingDots } from '../../common/LoadingDots';
@@ -20,6 +21,7 @@ import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
 import { cancellingReminder } from '../../sync/reminders/clearingCancels';
 import { useReminders } from '../../sync/reminders/RemindersContext';
+import { LogService } from '../../logging/LogService';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
@@ -79,6 +81,7 @@ export function SettingsScreen() {
   const eventServices = useEntry(EventServiceService);
   const incentives = useEntry(IncentiveService);
   const userIncentives = useEntry(UserIncentiveService);
+  const log = useEntry(LogService);
   const { runner } = useSyncFacilities();
   const reminders = useReminders();
   const router = useRouter();
@@ -100,7 +103,11 @@ export function SettingsScreen() {
         clearing: {
           disableSyncing: (provider) =>
             cancellingReminder(
-              disableSyncing({ store, activity, fitbit, runner }, provider),
+              disableSyncing(
+                { store, activity, fitbit, runner },
+                provider,
+                idText(auth.user) ?? '',
+              ),
               reminders,
             ),
           deleteUploadedData: (user, provider) =>
@@ -111,8 +118,11 @@ export function SettingsScreen() {
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout().finally(() => forgetLastSync(store)),
-        forgetMember: () =>
-          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
+        forgetMember: () => {
+          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit });
+          // Later entries must not be pinned on the member who left.
+          log.userId = '';
+        },
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),

@@ -42,7 +42,7 @@ function clearings() {
   const runner = new SyncRunner({ activity, fitbit, store, healthStore, log: options.logger });
   const services = { store, activity, fitbit, runner };
   return {
-    disable: () => disableSyncing(services, HealthDataProviders.fitbit),
+    disable: () => disableSyncing(services, HealthDataProviders.fitbit, MEMBER),
     delete: () => deleteUploadedData(services, member, HealthDataProviders.google_fit),
   };
 }
