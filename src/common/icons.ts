@@ -52,6 +52,7 @@ const table = [
   [0xe1ba, 'delete_forever', mi('delete-forever')],
   [0xe243, 'exit_to_app', mi('exit-to-app')],
   [0xe6cb, 'warning', mi('warning')],
+  [0xe7f4, 'notifications', mi('notifications')],
   // For the steps week: its arrows.
   [0xe0a0, 'arrow_upward', mi('arrow-upward')],
   [0xe15e, 'chevron_left', mi('chevron-left', true)],

@@ -17,6 +17,7 @@ export const materialIconsGlyphs = {
   info: 0xe88e,
   'local-library': 0xe54b,
   message: 0xe0c9,
+  notifications: 0xe7f4,
   phone: 0xe0cd,
   'question-mark': 0xeb8b,
   quiz: 0xf04c,
