@@ -36,11 +36,15 @@ function distinct(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   });
 }
 
-export function plainReduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
+/** `dayOf` places a point in the day whose sources are compared; the local day of its end by default. */
+export function plainReduceToBestSource(
+  points: readonly HealthDataPoint[],
+  dayOf: (point: HealthDataPoint) => string | undefined = (point) => plainDayKey(point.dateTo),
+): HealthDataPoint[] {
   if (points.every((point) => point.sourceId === points[0]?.sourceId)) return distinct(points);
   const days = new Map<string, HealthDataPoint[]>();
   for (const point of points) {
-    const key = plainDayKey(point.dateTo);
+    const key = dayOf(point);
     if (key === undefined) continue;
     days.set(key, [...(days.get(key) ?? []), point]);
   }

@@ -1,0 +1,216 @@
+// The sync's reduction, page by page: a day's points are reduced to its source choice once the
+// read has passed the day's end, and dropped. Only the days still open, the records so far and
+// the page in hand are held, whatever the length of the range.
+import type { ObjectId } from '../backend/ObjectId';
+import { TimeSlices } from '../common/timeSlices';
+import { pointKey } from '../platform/healthPoints';
+import type { HealthDataPoint } from '../platform/healthStore';
+import {
+  bestSource,
+  DailyRecords,
+  DayKeys,
+  type DeviceRecord,
+  type SourceTally,
+  tally,
+} from './deviceSteps';
+
+/** How points are placed in days when a day's source is chosen. */
+export interface DayRule {
+  /** The day a point is grouped under; undefined leaves it out of the choice. */
+  keyOf(point: HealthDataPoint): string | undefined;
+  /** An instant such that no point starting after it belongs to the day `key`. */
+  closesAt(key: string): number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+/** The farthest west a zone offset goes (-12:00): there a calendar day ends last. */
+const WESTMOST_OFFSET_MS = 12 * HOUR_MS;
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * The last instant a point of the calendar day `key` can start, in the phone's zone or in any
+ * zone offset a store may give a point (-12:00 to +14:00). Unreadable keys never close before
+ * the read ends.
+ */
+export function dayClosesAt(key: string): number {
+  const match = DAY_KEY.exec(key);
+  if (!match) return Number.POSITIVE_INFINITY;
+  const year = Number(match[1]);
+  const month = Number(match[2]) - 1;
+  const day = Number(match[3]) + 1;
+  const local = new Date(year, month, day).getTime();
+  const westmost = Date.UTC(year, month, day) + WESTMOST_OFFSET_MS;
+  const latest = Math.max(local, westmost);
+  return Number.isNaN(latest) ? Number.POSITIVE_INFINITY : latest;
+}
+
+/** The day a point is grouped under for the choice of a source: the local day its end falls on. */
+export function endDayRule(): DayRule {
+  const keys = new DayKeys();
+  return {
+    keyOf: (point) => keys.ofTime(point.dateTo.getTime()),
+    closesAt: dayClosesAt,
+  };
+}
+
+/** Thrown when the store's pages are not in the order of the points' starts. */
+export class PointsOutOfOrder extends Error {
+  constructor() {
+    super('The health store handed over points out of time order');
+    this.name = 'PointsOutOfOrder';
+  }
+}
+
+interface OpenDay extends SourceTally {
+  readonly key: string;
+  readonly closesAt: number;
+  readonly points: HealthDataPoint[];
+}
+
+/** Per source, the points of one start instant seen so far: the first, or all keys once it repeats. */
+type SameStart = [source: string, seen: HealthDataPoint | Set<string>][];
+
+export interface StreamedReductionOptions {
+  readonly userId?: ObjectId;
+  readonly days?: DayRule;
+  /** Where long work gives the event loop a turn; a slice of 8 ms unless given. */
+  readonly slices?: TimeSlices;
+}
+
+/**
+ * The reduction of a read that comes in pages in the order of the points' starts: equal to the
+ * daily records of the whole read at once, record for record. Equal points share their start, so
+ * duplicates are found among the points of the current start; a day is reduced once a point
+ * starts after the last instant any of its points could start.
+ */
+export class StreamedReduction {
+  private readonly days: DayRule;
+  private readonly slices: TimeSlices;
+  /** Days in order of first appearance; those before `head` are reduced. */
+  private readonly queue: OpenDay[] = [];
+  private head = 0;
+  private readonly open = new Map<string, OpenDay>();
+  private readonly closed = new Set<string>();
+  /** The records of the days reduced so far, as when the read has several sources. */
+  private readonly chosen: DailyRecords;
+  /** The records of every point in read order, kept while the read has had one source only. */
+  private oneSource: DailyRecords | undefined;
+  private firstSource: string | undefined;
+  private start = Number.NEGATIVE_INFINITY;
+  private readonly sameStart: SameStart = [];
+  private held = 0;
+
+  constructor(options: StreamedReductionOptions = {}) {
+    this.days = options.days ?? endDayRule();
+    this.slices = options.slices ?? new TimeSlices();
+    this.chosen = new DailyRecords(options.userId);
+    this.oneSource = new DailyRecords(options.userId);
+  }
+
+  /** Points of open days held now. */
+  get heldPoints(): number {
+    return this.held;
+  }
+
+  /** Takes one page; gives the event loop a turn whenever a slice's time is used up. */
+  async add(points: readonly HealthDataPoint[]): Promise<void> {
+    for (let i = 0; i < points.length; i += 1) {
+      this.take(points[i] as HealthDataPoint);
+      if ((i & 1023) === 1023) await this.slices.pause();
+    }
+    await this.slices.pause();
+  }
+
+  /** The daily records of everything taken, once the read has ended. */
+  async finish(): Promise<DeviceRecord[]> {
+    while (this.head < this.queue.length) {
+      this.reduceHead();
+      await this.slices.pause();
+    }
+    return (this.oneSource ?? this.chosen).records();
+  }
+
+  private take(point: HealthDataPoint): void {
+    const start = point.dateFrom.getTime();
+    // A point that cannot be placed in time is left out (the adapters' readers drop them).
+    if (Number.isNaN(start)) return;
+    if (start < this.start) throw new PointsOutOfOrder();
+    if (start > this.start) {
+      this.start = start;
+      this.sameStart.length = 0;
+      this.reduceClosedDays(start);
+    }
+    if (!this.isNew(point)) return;
+
+    if (this.firstSource === undefined) this.firstSource = point.sourceId;
+    else if (this.oneSource !== undefined && point.sourceId !== this.firstSource) {
+      this.oneSource = undefined;
+    }
+    this.oneSource?.add(point);
+
+    const key = this.days.keyOf(point);
+    if (key === undefined) return;
+    let day = this.open.get(key);
+    if (day === undefined) {
+      if (this.closed.has(key)) throw new PointsOutOfOrder();
+      day = {
+        key,
+        closesAt: this.days.closesAt(key),
+        points: [],
+        sources: [],
+        bySource: undefined,
+      };
+      this.open.set(key, day);
+      this.queue.push(day);
+    }
+    day.points.push(point);
+    this.held += 1;
+    tally(day, point);
+  }
+
+  /** Whether no equal point came before; all equal points share the start being read. */
+  private isNew(point: HealthDataPoint): boolean {
+    const { sameStart } = this;
+    const source = point.sourceId;
+    for (let i = 0; i < sameStart.length; i += 1) {
+      const entry = sameStart[i] as SameStart[number];
+      if (entry[0] !== source) continue;
+      let keys = entry[1];
+      if (!(keys instanceof Set)) {
+        keys = new Set([pointKey(keys)]);
+        entry[1] = keys;
+      }
+      const key = pointKey(point);
+      if (keys.has(key)) return false;
+      keys.add(key);
+      return true;
+    }
+    sameStart.push([source, point]);
+    return true;
+  }
+
+  /** Reduces the days, in order of first appearance, that no point starting at `start` can join. */
+  private reduceClosedDays(start: number): void {
+    while (this.head < this.queue.length && (this.queue[this.head] as OpenDay).closesAt < start) {
+      this.reduceHead();
+    }
+  }
+
+  private reduceHead(): void {
+    const day = this.queue[this.head] as OpenDay;
+    this.queue[this.head] = undefined as unknown as OpenDay;
+    this.head += 1;
+    if (this.head > 64 && this.head * 2 > this.queue.length) {
+      this.queue.splice(0, this.head);
+      this.head = 0;
+    }
+    this.open.delete(day.key);
+    this.closed.add(day.key);
+    const best = bestSource(day);
+    for (const point of day.points) {
+      if (best === undefined || point.sourceId === best) this.chosen.add(point);
+    }
+    this.held -= day.points.length;
+    day.points.length = 0;
+  }
+}
