@@ -8,6 +8,7 @@ import {
   SdkAvailabilityStatus,
 } from 'react-native-health-connect';
 
+import { TimeSlices } from '../common/timeSlices';
 import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
 import {
@@ -19,7 +20,8 @@ import {
 } from './healthStore';
 
 const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
-const PAGE_SIZE = 1000;
+/** Health Connect gives at most 5,000 records a page. */
+export const PAGE_SIZE = 5000;
 
 /**
  * Health Connect's Instant texts ("2024-01-05T10:15:30Z", or with up to nine fraction digits).
@@ -144,15 +146,15 @@ export function createHealthStore(_services?: unknown): HealthStore {
       }
     },
 
-    async readPoints(type, start, end, options = {}) {
+    async readPages(type, start, end, take, options = {}) {
       if (!(await available())) throw new Error('Health Connect is not available');
       const timeRangeFilter = {
         operator: 'between' as const,
         startTime: start.toISOString(),
         endTime: end.toISOString(),
       };
-      const points: HealthDataPoint[] = [];
       const seen = new Set<string>();
+      const slices = new TimeSlices();
       let pageToken: string | undefined;
       do {
         const request = {
@@ -172,13 +174,16 @@ export function createHealthStore(_services?: unknown): HealthStore {
           pageToken?: unknown;
         };
         if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
-        const before = points.length;
-        for (const raw of page.records) {
-          const p = readStepsRecord(raw);
+        const points: HealthDataPoint[] = [];
+        const raws: unknown[] = page.records;
+        page.records = undefined;
+        slices.restart();
+        for (let i = 0; i < raws.length; i += 1) {
+          const p = readStepsRecord(raws[i]);
           if (p) points.push(p);
+          // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
+          if ((i & 1023) === 1023) await slices.pause();
         }
-        const last = points.length > before ? points[points.length - 1] : undefined;
-        if (last) options.onPage?.(last.dateFrom);
         // The last page carries no token (null from Kotlin); an empty one also ends the read.
         pageToken =
           typeof page.pageToken === 'string' && page.pageToken !== '' ? page.pageToken : undefined;
@@ -186,7 +191,23 @@ export function createHealthStore(_services?: unknown): HealthStore {
           if (seen.has(pageToken)) throw new Error('Health Connect repeated a page token');
           seen.add(pageToken);
         }
+        await take(points);
+        const last = points[points.length - 1];
+        if (last) options.onPage?.(last.dateFrom);
       } while (pageToken !== undefined);
+    },
+
+    async readPoints(type, start, end, options = {}) {
+      const points: HealthDataPoint[] = [];
+      await this.readPages(
+        type,
+        start,
+        end,
+        async (page) => {
+          for (const p of page) points.push(p);
+        },
+        options,
+      );
       // A store may hold the same sample twice; it counts once.
       return withoutDuplicatePoints(points);
     },

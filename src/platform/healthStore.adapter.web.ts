@@ -1,3 +1,4 @@
+import { TimeSlices } from '../common/timeSlices';
 import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
 import {
@@ -106,10 +107,10 @@ export function createHealthStore(
       return granted(types);
     },
 
-    async readPoints(type, start, end, options = {}) {
+    async readPages(type, start, end, take, options = {}) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
-      const points: HealthDataPoint[] = [];
       const seen = new Set<string>();
+      const slices = new TimeSlices();
       let pageToken: string | undefined;
       do {
         const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
@@ -125,20 +126,39 @@ export function createHealthStore(
           },
         )) as { points?: unknown; pageToken?: unknown };
         if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
-        const before = points.length;
-        for (const raw of body.points) {
-          const p = readServedPoint(raw);
+        const points: HealthDataPoint[] = [];
+        const raws: unknown[] = body.points;
+        body.points = undefined;
+        slices.restart();
+        for (let i = 0; i < raws.length; i += 1) {
+          const p = readServedPoint(raws[i]);
           if (p) points.push(p);
+          // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
+          if ((i & 1023) === 1023) await slices.pause();
         }
-        const last = points.length > before ? points[points.length - 1] : undefined;
-        if (last) options.onPage?.(last.dateFrom);
         pageToken =
           typeof body.pageToken === 'string' && body.pageToken !== '' ? body.pageToken : undefined;
         if (pageToken !== undefined) {
           if (seen.has(pageToken)) throw new Error('Health store repeated a page token');
           seen.add(pageToken);
         }
+        await take(points);
+        const last = points[points.length - 1];
+        if (last) options.onPage?.(last.dateFrom);
       } while (pageToken !== undefined);
+    },
+
+    async readPoints(type, start, end, options = {}) {
+      const points: HealthDataPoint[] = [];
+      await this.readPages(
+        type,
+        start,
+        end,
+        async (page) => {
+          for (const p of page) points.push(p);
+        },
+        options,
+      );
       // A store may hold the same sample twice; it counts once.
       return withoutDuplicatePoints(points);
     },

@@ -1,4 +1,4 @@
-import type { ActivityService } from '../backend/ActivityService';
+import type { ActivityService, UserHealthDataPoint } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
 import { dayKey } from '../backend/dates';
 import { FetchingState } from '../backend/FetchingState';
@@ -9,9 +9,9 @@ import { SYNC_REQUEST_TIMEOUT_MS } from '../backend/BackendService';
 import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
-import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
-import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import type { HealthStore } from '../platform/healthStore';
 import { writeSyncTime } from './lastSync';
+import { StreamedReduction } from './streamedSteps';
 import {
   automaticRange,
   chosenRange,
@@ -30,6 +30,7 @@ import {
   LAST_SYNC_DATE_KEY,
   LAST_SYNC_TIME_KEY,
 } from './syncTypes';
+import { uploadInPieces } from './uploadInPieces';
 
 /** What a run reads of the sync screen's state. */
 export interface SyncRunState {
@@ -88,7 +89,7 @@ const daysBetween = (from: Date, to: Date) =>
 class RunFailed extends Error {}
 
 type DeviceRead =
-  | { readonly kind: 'read'; readonly points: HealthDataPoint[] }
+  | { readonly kind: 'read'; readonly records: UserHealthDataPoint[] }
   | { readonly kind: 'no-access' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
@@ -236,7 +237,7 @@ export class SyncRunner extends Notifier {
         }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
-        await this.readAndUpload(range, userId, state.user);
+        await this.readAndUpload(range, userId, state.user, schedule);
         activity.setFetchState(FetchingState.DATA_FETCHED);
       }
       await activity.fetchUploadedData(userId);
@@ -265,24 +266,38 @@ export class SyncRunner extends Notifier {
     range: SyncRange,
     memberId: string,
     user: User | undefined,
+    schedule: SyncSchedule,
   ): Promise<void> {
-    const read = await this.readDeviceSteps(range, memberId);
+    const userId = user?._id;
+    if (userId === undefined) throw new RunFailed('No member id');
+    const read = await this.readDeviceSteps(range, memberId, userId);
     if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
     }
-    const userId = user?._id;
-    if (userId === undefined) throw new RunFailed('No member id');
-    const records = recordsInRange(toDailyRecords(read.points, userId), range);
+    const records = recordsInRange(read.records, range);
     if (records.length === 0) return;
     this.report({ kind: 'uploading', userId: memberId });
-    if (!(await this.services.activity.uploadDataPoints(records, memberId))) {
-      throw new RunFailed('Upload failed');
-    }
+    const { activity, store } = this.services;
+    // A run that would move the last sync date moves it with each confirmed piece, so one that
+    // dies half-way resumes from there.
+    const moves = syncDateAfter(range, schedule) !== undefined;
+    const stored = schedule.lastSync === undefined ? '' : dayKey(schedule.lastSync);
+    const uploaded = await uploadInPieces(records, range, {
+      send: (piece) => activity.uploadDataPoints(piece, memberId),
+      confirmed: async (lastDay) => {
+        if (moves && lastDay > stored) await store.write(LAST_SYNC_DATE_KEY, lastDay);
+      },
+    });
+    if (!uploaded) throw new RunFailed('Upload failed');
   }
 
   /** The steps of the range's days, one source per day, or why there are none. */
-  private async readDeviceSteps(range: SyncRange, userId: string): Promise<DeviceRead> {
+  private async readDeviceSteps(
+    range: SyncRange,
+    userId: string,
+    memberId: NonNullable<User['_id']>,
+  ): Promise<DeviceRead> {
     const { healthStore } = this.services;
     const daysToRead = daysBetween(range.first, range.last) + 1;
     const reading = (daysRead: number) =>
@@ -290,15 +305,27 @@ export class SyncRunner extends Notifier {
     try {
       reading(0);
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
-      const points = await healthStore.readPoints('STEPS', range.first, readEnd(range), {
-        pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
-        // A page's last point tells how far the read has come; a day counts once it is passed.
-        onPage: (upTo) =>
-          reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
-      });
-      if (!Array.isArray(points)) throw new Error('The health store gave no list');
+      // Each page is reduced as it comes and dropped: a year of per-minute points never sits in
+      // memory at once.
+      const reduction = new StreamedReduction({ userId: memberId });
+      await healthStore.readPages(
+        'STEPS',
+        range.first,
+        readEnd(range),
+        (page) => {
+          if (!Array.isArray(page)) throw new Error('The health store gave no list');
+          return reduction.add(page);
+        },
+        {
+          pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
+          // A page's last point tells how far the read has come; a day counts once it is passed.
+          onPage: (upTo) =>
+            reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
+        },
+      );
+      const records = (await reduction.finish()) as UserHealthDataPoint[];
       reading(daysToRead);
-      return { kind: 'read', points: reduceToBestSource(points) };
+      return { kind: 'read', records };
     } catch (error) {
       return { kind: 'failed', error };
     }
