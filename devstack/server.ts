@@ -17,6 +17,7 @@ import { openDatabase } from './backend/database';
 import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
 import { demoMembers, type DemoMember } from './backend/seed';
 import { crossOriginPolicy, DEMO_PREVIEW_ORIGINS, originOf } from './crossOrigin';
+import { denseHealthStoreRouter, startStepChallengeAYearAgo } from './denseHealthStore';
 import { healthStoreRouter } from './healthStore';
 import { installationsRouter } from './installations';
 import { latency } from './latency';
@@ -45,6 +46,11 @@ export interface StandInOptions {
   allowedOrigins?: readonly string[];
   /** Keep a log of the requests received (tests count what a screen sends). */
   recordRequests?: boolean;
+  /**
+   * The dense member: the device holds every minute of the last year from three sources, and the
+   * step challenge began a year ago. Without it, the default demo's store.
+   */
+  denseMember?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -80,6 +86,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   if (allowedOrigins.length === 0) throw new Error('The preview needs at least one origin');
 
   const db = await openDatabase({ dataDir: options.dataDir, reset: options.reset });
+  if (options.denseMember) startStepChallengeAYearAgo(db, new Date());
   let emulator: AuthEmulator | undefined;
   let authEmulatorHost: string | undefined;
   try {
@@ -142,7 +149,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   );
   app.use(appCheck.router());
   app.use(installationsRouter());
-  app.use(healthStoreRouter());
+  app.use(options.denseMember ? denseHealthStoreRouter() : healthStoreRouter());
   app.use(logging.router());
   app.use(
     backendRouter({
