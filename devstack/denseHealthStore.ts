@@ -57,14 +57,19 @@ export function denseCount(minuteTime: number, source: number): number {
   return source === lead ? base + 10 : base;
 }
 
-function densePoint(minuteTime: number, source: number): SimulatedStepPoint {
+function densePoint(
+  minuteTime: number,
+  source: number,
+  from: string,
+  to: string,
+): SimulatedStepPoint {
   const s = DENSE_SOURCES[source] as SimulatedSource;
   return {
     value: denseCount(minuteTime, source),
     type: 'STEPS',
     unit: 'COUNT',
-    dateFrom: new Date(minuteTime).toISOString(),
-    dateTo: new Date(minuteTime + MINUTE_MS).toISOString(),
+    dateFrom: from,
+    dateTo: to,
     platform: 'ANDROID',
     deviceId: s.deviceId,
     sourceId: s.sourceId,
@@ -90,9 +95,18 @@ export function densePage(
   const sources = DENSE_SOURCES.length;
   const total = Math.max(0, to - from) * sources;
   const points: SimulatedStepPoint[] = [];
+  // A minute's times are written once for its three points (and its end is the next's start).
+  let written = Number.NaN;
+  let fromText = '';
+  let toText = '';
   for (let i = offset; i < Math.min(total, offset + size); i += 1) {
-    const minute = from + Math.floor(i / sources);
-    points.push(densePoint(first + minute * MINUTE_MS, i % sources));
+    const time = first + (from + Math.floor(i / sources)) * MINUTE_MS;
+    if (time !== written) {
+      fromText = time === written + MINUTE_MS ? toText : new Date(time).toISOString();
+      toText = new Date(time + MINUTE_MS).toISOString();
+      written = time;
+    }
+    points.push(densePoint(time, i % sources, fromText, toText));
   }
   return { points, total };
 }

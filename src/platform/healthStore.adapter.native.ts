@@ -8,9 +8,9 @@ import {
   SdkAvailabilityStatus,
 } from 'react-native-health-connect';
 
-import { TimeSlices } from '../common/timeSlices';
 import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
+import { nextToken, readInPages } from './pagedRead';
 import {
   HEALTH_CONNECT_PACKAGE,
   HEALTH_CONNECT_WEB_STORE_PAGE,
@@ -153,48 +153,35 @@ export function createHealthStore(_services?: unknown): HealthStore {
         startTime: start.toISOString(),
         endTime: end.toISOString(),
       };
-      const seen = new Set<string>();
-      const slices = new TimeSlices();
-      let pageToken: string | undefined;
-      do {
-        const request = {
-          timeRangeFilter,
-          ascendingOrder: true,
-          pageSize: PAGE_SIZE,
-          ...(pageToken !== undefined ? { pageToken } : {}),
-        };
-        // The native read cannot be cancelled; past the deadline its answer is ignored.
-        const result: unknown = await withDeadline(
-          options.pageTimeoutMs,
-          'A Health Connect page',
-          () => readRecords(RECORD_TYPES[type], request),
-        );
-        const page = (typeof result === 'object' && result !== null ? result : {}) as {
-          records?: unknown;
-          pageToken?: unknown;
-        };
-        if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
-        const points: HealthDataPoint[] = [];
-        const raws: unknown[] = page.records;
-        page.records = undefined;
-        slices.restart();
-        for (let i = 0; i < raws.length; i += 1) {
-          const p = readStepsRecord(raws[i]);
-          if (p) points.push(p);
-          // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
-          if ((i & 1023) === 1023) await slices.pause();
-        }
-        // The last page carries no token (null from Kotlin); an empty one also ends the read.
-        pageToken =
-          typeof page.pageToken === 'string' && page.pageToken !== '' ? page.pageToken : undefined;
-        if (pageToken !== undefined) {
-          if (seen.has(pageToken)) throw new Error('Health Connect repeated a page token');
-          seen.add(pageToken);
-        }
-        await take(points);
-        const last = points[points.length - 1];
-        if (last) options.onPage?.(last.dateFrom);
-      } while (pageToken !== undefined);
+      await readInPages(
+        {
+          store: 'Health Connect',
+          readItem: readStepsRecord,
+          async fetchPage(pageToken) {
+            const request = {
+              timeRangeFilter,
+              ascendingOrder: true,
+              pageSize: PAGE_SIZE,
+              ...(pageToken !== undefined ? { pageToken } : {}),
+            };
+            // The native read cannot be cancelled; past the deadline its answer is ignored.
+            const result: unknown = await withDeadline(
+              options.pageTimeoutMs,
+              'A Health Connect page',
+              () => readRecords(RECORD_TYPES[type], request),
+            );
+            const page = (typeof result === 'object' && result !== null ? result : {}) as {
+              records?: unknown;
+              pageToken?: unknown;
+            };
+            if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
+            // The last page carries no token (null from Kotlin); an empty one also ends the read.
+            return { items: page.records, next: nextToken(page.pageToken) };
+          },
+        },
+        take,
+        options,
+      );
     },
 
     async readPoints(type, start, end, options = {}) {

@@ -1,6 +1,6 @@
-import { TimeSlices } from '../common/timeSlices';
 import { withDeadline } from './deadline';
 import { withoutDuplicatePoints } from './healthPoints';
+import { nextToken, readInPages } from './pagedRead';
 import {
   HEALTH_CONNECT_WEB_STORE_PAGE,
   type HealthDataPoint,
@@ -109,43 +109,33 @@ export function createHealthStore(
 
     async readPages(type, start, end, take, options = {}) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
-      const seen = new Set<string>();
-      const slices = new TimeSlices();
-      let pageToken: string | undefined;
-      do {
-        const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
-        if (pageToken !== undefined) query.set('pageToken', pageToken);
-        const url = `${services.standInsUrl}/health-store/steps?${query}`;
-        const body = (await withDeadline(
-          options.pageTimeoutMs,
-          'A health store page',
-          async (signal) => {
-            const response = await deps.fetch(url, signal ? { signal } : undefined);
-            if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
-            return response.json();
+      await readInPages(
+        {
+          store: 'Health store',
+          readItem: readServedPoint,
+          async fetchPage(pageToken) {
+            const query = new URLSearchParams({
+              start: start.toISOString(),
+              end: end.toISOString(),
+            });
+            if (pageToken !== undefined) query.set('pageToken', pageToken);
+            const url = `${services.standInsUrl}/health-store/steps?${query}`;
+            const body = (await withDeadline(
+              options.pageTimeoutMs,
+              'A health store page',
+              async (signal) => {
+                const response = await deps.fetch(url, signal ? { signal } : undefined);
+                if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
+                return response.json();
+              },
+            )) as { points?: unknown; pageToken?: unknown };
+            if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
+            return { items: body.points, next: nextToken(body.pageToken) };
           },
-        )) as { points?: unknown; pageToken?: unknown };
-        if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
-        const points: HealthDataPoint[] = [];
-        const raws: unknown[] = body.points;
-        body.points = undefined;
-        slices.restart();
-        for (let i = 0; i < raws.length; i += 1) {
-          const p = readServedPoint(raws[i]);
-          if (p) points.push(p);
-          // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
-          if ((i & 1023) === 1023) await slices.pause();
-        }
-        pageToken =
-          typeof body.pageToken === 'string' && body.pageToken !== '' ? body.pageToken : undefined;
-        if (pageToken !== undefined) {
-          if (seen.has(pageToken)) throw new Error('Health store repeated a page token');
-          seen.add(pageToken);
-        }
-        await take(points);
-        const last = points[points.length - 1];
-        if (last) options.onPage?.(last.dateFrom);
-      } while (pageToken !== undefined);
+        },
+        take,
+        options,
+      );
     },
 
     async readPoints(type, start, end, options = {}) {
