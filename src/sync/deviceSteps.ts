@@ -7,7 +7,7 @@ import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
 /** The types a sync reads and sums, in the order their records are listed. */
 export const DAILY_TYPES: readonly HealthDataType[] = ['STEPS'];
 
-const WORKOUT: string = 'WORKOUT';
+export const WORKOUT: string = 'WORKOUT';
 const MINUTE_MS = 60_000;
 
 /** A record built on the device; it names its member only once one is given. */
@@ -319,11 +319,15 @@ export class DailyRecords {
     for (const type of DAILY_TYPES) this.byType.set(type, new Map());
   }
 
+  /** Whether points of `type` give records here. */
+  takes(type: string): boolean {
+    return this.byType.has(type);
+  }
+
   add(point: HealthDataPoint): void {
     const type = point.type;
     // Only a point of a daily type can give a record of it (a workout's record is "WORKOUT").
-    const byDay = this.byType.get(type);
-    if (byDay === undefined) return;
+    if (!this.byType.has(type)) return;
     let recordDate: string | undefined;
     try {
       recordDate = this.days.of(point.dateFrom);
@@ -331,22 +335,40 @@ export class DailyRecords {
       return;
     }
     if (recordDate === undefined) return;
-    // Another count of the day before: added in place, without a record of its own.
-    if (recordDate === this.lastDate && type === this.lastType && type !== WORKOUT) {
+    if (type !== WORKOUT) {
       const value = point.value;
-      if (typeof value === 'number' && Number.isFinite(value))
-        (this.last as MutableRecord).value += value;
+      if (typeof value === 'number' && Number.isFinite(value)) {
+        this.addCount(type, point.unit, recordDate, value);
+      }
       return;
     }
     const record = toRecord(point, this.days);
     if (record === undefined || record.type !== type) return;
+    this.addRecord(record);
+  }
+
+  /**
+   * What `add` does with a point of a daily type other than a workout, dated `recordDate`,
+   * whose value is the finite number `value`.
+   */
+  addCount(type: string, unit: string, recordDate: string, value: number): void {
+    // Another count of the day before: added in place, without a record of its own.
+    if (recordDate === this.lastDate && type === this.lastType) {
+      (this.last as MutableRecord).value += value;
+      return;
+    }
+    this.addRecord({ value, type, unit, recordDate, platform: 'ANDROID' });
+  }
+
+  private addRecord(record: DeviceRecord): void {
+    const byDay = this.byType.get(record.type) as Map<string, MutableRecord>;
     let first = byDay.get(record.recordDate);
     if (first) first.value += record.value;
     else {
       first = this.userId === undefined ? { ...record } : { ...record, user: this.userId };
       byDay.set(record.recordDate, first);
     }
-    this.lastType = type;
+    this.lastType = record.type;
     this.lastDate = record.recordDate;
     this.last = first;
   }

@@ -9,6 +9,7 @@ import {
   bestSource,
   DailyRecords,
   DayKeys,
+  WORKOUT,
   type DeviceRecord,
   type SourceTally,
   tally,
@@ -61,10 +62,20 @@ export class PointsOutOfOrder extends Error {
   }
 }
 
+/**
+ * A day still open: its source totals and, of each point that gives a record, only what the
+ * record takes (a point object with its two dates weighs some ten times as much). Workouts, which
+ * a record reads more of, are kept whole.
+ */
 interface OpenDay extends SourceTally {
   readonly key: string;
   readonly closesAt: number;
-  readonly points: HealthDataPoint[];
+  readonly sourceIds: string[];
+  readonly types: string[];
+  readonly units: string[];
+  readonly recordDates: string[];
+  /** The count, or the whole workout point. */
+  readonly counts: (number | HealthDataPoint)[];
 }
 
 /** Per source, the points of one start instant seen so far: the first, or all keys once it repeats. */
@@ -99,6 +110,7 @@ export class StreamedReduction {
   private start = Number.NEGATIVE_INFINITY;
   private readonly sameStart: SameStart = [];
   private held = 0;
+  private readonly recordDays = new DayKeys();
 
   constructor(options: StreamedReductionOptions = {}) {
     this.days = options.days ?? endDayRule();
@@ -107,7 +119,7 @@ export class StreamedReduction {
     this.oneSource = new DailyRecords(options.userId);
   }
 
-  /** Points of open days held now. */
+  /** Points of open days held now (what their records take of them). */
   get heldPoints(): number {
     return this.held;
   }
@@ -156,16 +168,39 @@ export class StreamedReduction {
       day = {
         key,
         closesAt: this.days.closesAt(key),
-        points: [],
         sources: [],
         bySource: undefined,
+        sourceIds: [],
+        types: [],
+        units: [],
+        recordDates: [],
+        counts: [],
       };
       this.open.set(key, day);
       this.queue.push(day);
     }
-    day.points.push(point);
-    this.held += 1;
     tally(day, point);
+    this.keep(day, point);
+  }
+
+  /** Keeps what the point's record takes, if it gives one (as `DailyRecords.add` decides). */
+  private keep(day: OpenDay, point: HealthDataPoint): void {
+    const type = point.type;
+    if (!this.chosen.takes(type)) return;
+    let count: number | HealthDataPoint = point;
+    if (type !== WORKOUT) {
+      const value = point.value;
+      if (typeof value !== 'number' || !Number.isFinite(value)) return;
+      count = value;
+    }
+    const recordDate = this.recordDays.ofTime(point.dateFrom.getTime());
+    if (recordDate === undefined) return;
+    day.sourceIds.push(point.sourceId);
+    day.types.push(type);
+    day.units.push(point.unit);
+    day.recordDates.push(recordDate);
+    day.counts.push(count);
+    this.held += 1;
   }
 
   /** Whether no equal point came before; all equal points share the start being read. */
@@ -207,10 +242,20 @@ export class StreamedReduction {
     this.open.delete(day.key);
     this.closed.add(day.key);
     const best = bestSource(day);
-    for (const point of day.points) {
-      if (best === undefined || point.sourceId === best) this.chosen.add(point);
+    const { sourceIds, types, units, recordDates, counts } = day;
+    for (let i = 0; i < counts.length; i += 1) {
+      if (best !== undefined && sourceIds[i] !== best) continue;
+      const count = counts[i] as number | HealthDataPoint;
+      if (typeof count === 'number') {
+        this.chosen.addCount(
+          types[i] as string,
+          units[i] as string,
+          recordDates[i] as string,
+          count,
+        );
+      } else this.chosen.add(count);
     }
-    this.held -= day.points.length;
-    day.points.length = 0;
+    this.held -= counts.length;
+    for (const list of [sourceIds, types, units, recordDates, counts]) list.length = 0;
   }
 }
