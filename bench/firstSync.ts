@@ -3,7 +3,7 @@
 // Allow to "Sync Successful", at loopback and at 100 ms latency. Prints the time, the JS heap's
 // peak over the heap once signed in, the longest task (PerformanceObserver 'longtask') and how
 // often the progress line moved, each beside its goal.
-// Run: npx tsx bench/firstSync.ts [--no-build] [--latency 0,100]
+// Run: npx tsx bench/firstSync.ts [--no-build] [--latency 0,100] [--no-live]
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startStandIns } from '../devstack/server';
@@ -47,11 +47,17 @@ interface Figures {
   ms: number;
   heapPeakMiB: number;
   longestTaskMs: number;
+  /** When the longest task began, in seconds after Allow. */
+  longestTaskAt: number;
   longTasks: number;
   progressTexts: number;
 }
 
-async function firstSync(page: Page, cdp: CDPSession): Promise<Figures> {
+/**
+ * The first sync from the tap on Allow. `collect` collects garbage before each heap sample, so
+ * the peak is what the run keeps; otherwise it is the heap as the engine lets it grow.
+ */
+async function firstSync(page: Page, cdp: CDPSession, collect: boolean): Promise<Figures> {
   await signInAs(page, 'alice');
   await page.getByRole('button', { name: 'Connect to Google Fit', exact: true }).click();
   const sheet = page.getByRole('dialog');
@@ -63,7 +69,7 @@ async function firstSync(page: Page, cdp: CDPSession): Promise<Figures> {
   const progress = new Set<string>();
   const sampler = (async () => {
     while (sampling) {
-      peak = Math.max(peak, await heapUsed(cdp, false).catch(() => 0));
+      peak = Math.max(peak, await heapUsed(cdp, collect).catch(() => 0));
       const line = await page
         .getByText(/^Reading your steps: \d+ of \d+ days?$/)
         .textContent({ timeout: 50 })
@@ -83,10 +89,12 @@ async function firstSync(page: Page, cdp: CDPSession): Promise<Figures> {
 
   const tasks = (await page.evaluate('window.__longTasks')) as { start: number; ms: number }[];
   const during = tasks.filter((t) => t.start >= started);
+  const longest = during.reduce((a, b) => (b.ms > a.ms ? b : a), { start: started, ms: 0 });
   return {
     ms,
     heapPeakMiB: (peak - signedIn) / MIB,
-    longestTaskMs: Math.max(0, ...during.map((t) => t.ms)),
+    longestTaskMs: longest.ms,
+    longestTaskAt: (longest.start - started) / 1000,
     longTasks: during.length,
     progressTexts: progress.size,
   };
@@ -94,7 +102,7 @@ async function firstSync(page: Page, cdp: CDPSession): Promise<Figures> {
 
 const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 
-async function measure(dir: string, latencyMs: number): Promise<void> {
+async function measure(dir: string, latencyMs: number, collect = false): Promise<void> {
   const web = await serveStatic(dir);
   const standIns = await startStandIns({
     port: BENCH_STAND_INS_PORT,
@@ -110,10 +118,11 @@ async function measure(dir: string, latencyMs: number): Promise<void> {
     await page.addInitScript(LONG_TASKS);
     const cdp = await context.newCDPSession(page);
     await page.goto(web.url);
-    const f = await firstSync(page, cdp);
+    const f = await firstSync(page, cdp, collect);
     const goal = timeGoalMs(latencyMs);
     const name = latencyMs === 0 ? 'loopback' : `${latencyMs} ms latency`;
-    console.log(`\nA year's first sync (dense member, 3 sources a minute), ${name}`);
+    const how = collect ? ', garbage collected before each heap sample' : '';
+    console.log(`\nA year's first sync (dense member, 3 sources a minute), ${name}${how}`);
     console.log(
       `Allow to "Sync Successful"  ${(f.ms / 1000).toFixed(1).padStart(6)} s     goal ≤ ${goal / 1000} s    ${verdict(f.ms <= goal)}`,
     );
@@ -123,7 +132,8 @@ async function measure(dir: string, latencyMs: number): Promise<void> {
     const longest = f.longTasks === 0 ? '  none' : f.longestTaskMs.toFixed(0).padStart(6);
     console.log(
       `longest task                ${longest} ms    goal ≤ ${LONG_TASK_GOAL_MS} ms   ${verdict(f.longTasks === 0 || f.longestTaskMs <= LONG_TASK_GOAL_MS)}` +
-        `   (${f.longTasks} tasks of 50 ms or more)`,
+        `   (${f.longTasks} tasks of 50 ms or more` +
+        (f.longTasks === 0 ? ')' : `, the longest ${f.longestTaskAt.toFixed(1)} s after Allow)`),
     );
     console.log(`progress line               ${String(f.progressTexts).padStart(6)} texts seen`);
     await context.close();
@@ -137,6 +147,9 @@ async function measure(dir: string, latencyMs: number): Promise<void> {
 async function run(): Promise<void> {
   const dir = process.argv.includes('--no-build') ? BENCH_WEB_BUILD : benchWebBuild();
   for (const latencyMs of latencies()) await measure(dir, latencyMs);
+  // What the run keeps, apart from the garbage the engine has not yet collected; the forced
+  // collections take time of their own, so that run's time and tasks say less.
+  if (!process.argv.includes('--no-live')) await measure(dir, 0, true);
 }
 
 run().catch((error: unknown) => {

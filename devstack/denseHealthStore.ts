@@ -159,7 +159,9 @@ export function denseHealthStoreRouter(now: () => Date = () => new Date()): Rout
     }
     const { points, total } = densePage(start, end, now(), offset);
     const next = offset + points.length;
-    res.json({ points, ...(next < total ? { pageToken: encodeToken(start, end, next) } : {}) });
+    const body = { points, ...(next < total ? { pageToken: encodeToken(start, end, next) } : {}) };
+    // Sent as it is: an entity tag would hash each page's megabyte again, for nothing.
+    res.type('application/json').end(JSON.stringify(body));
   });
   return router;
 }

@@ -157,7 +157,7 @@ export function createHealthStore(_services?: unknown): HealthStore {
         {
           store: 'Health Connect',
           readItem: readStepsRecord,
-          async fetchPage(pageToken) {
+          ask(pageToken) {
             const request = {
               timeRangeFilter,
               ascendingOrder: true,
@@ -165,11 +165,11 @@ export function createHealthStore(_services?: unknown): HealthStore {
               ...(pageToken !== undefined ? { pageToken } : {}),
             };
             // The native read cannot be cancelled; past the deadline its answer is ignored.
-            const result: unknown = await withDeadline(
-              options.pageTimeoutMs,
-              'A Health Connect page',
-              () => readRecords(RECORD_TYPES[type], request),
+            return withDeadline<unknown>(options.pageTimeoutMs, 'A Health Connect page', () =>
+              readRecords(RECORD_TYPES[type], request),
             );
+          },
+          async open(result) {
             const page = (typeof result === 'object' && result !== null ? result : {}) as {
               records?: unknown;
               pageToken?: unknown;

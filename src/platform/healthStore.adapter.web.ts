@@ -113,21 +113,23 @@ export function createHealthStore(
         {
           store: 'Health store',
           readItem: readServedPoint,
-          async fetchPage(pageToken) {
+          ask(pageToken) {
             const query = new URLSearchParams({
               start: start.toISOString(),
               end: end.toISOString(),
             });
             if (pageToken !== undefined) query.set('pageToken', pageToken);
             const url = `${services.standInsUrl}/health-store/steps?${query}`;
-            const body = (await withDeadline(
-              options.pageTimeoutMs,
-              'A health store page',
-              async (signal) => {
-                const response = await deps.fetch(url, signal ? { signal } : undefined);
-                if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
-                return response.json();
-              },
+            return withDeadline(options.pageTimeoutMs, 'A health store page', async (signal) => {
+              const response = await deps.fetch(url, signal ? { signal } : undefined);
+              if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
+              return response;
+            });
+          },
+          async open(response) {
+            // The body is parsed only now: the page before is no longer held beside it.
+            const body = (await withDeadline(options.pageTimeoutMs, 'A health store page', () =>
+              response.json(),
             )) as { points?: unknown; pageToken?: unknown };
             if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
             return { items: body.points, next: nextToken(body.pageToken) };

@@ -17,7 +17,16 @@ function pages(tokens: (string | undefined)[]) {
           : resolve({ items: [index], next: tokens[index] });
     });
   };
-  return { events, answers, read: { store: 'Test store', readItem: point, fetchPage } };
+  return {
+    events,
+    answers,
+    read: {
+      store: 'Test store',
+      readItem: point,
+      ask: fetchPage,
+      open: async (page: RawPage) => page,
+    },
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -7,9 +7,11 @@ export interface RawPage {
   readonly next: string | undefined;
 }
 
-export interface PagedRead {
+export interface PagedRead<Answer> {
   /** Asks for the page of `token` (the first page without one). */
-  fetchPage(token: string | undefined): Promise<RawPage>;
+  ask(token: string | undefined): Promise<Answer>;
+  /** The page of an answer, read once the page before has been taken. */
+  open(answer: Answer): Promise<RawPage>;
   /** One raw item as a point; undefined drops it. */
   readItem(raw: unknown): HealthDataPoint | undefined;
   /** Names the store in errors. */
@@ -23,24 +25,26 @@ export const nextToken = (value: unknown): string | undefined =>
 /**
  * Follows the page tokens to the end, handing each page's points to `take`. The next page is
  * asked for as soon as its token is known, so the store's round trip overlaps the reading of
- * the page in hand: one page read, one on its way. A token seen before fails the read.
+ * the page in hand, and opened only once that page is taken: one page read, one on its way.
+ * A token seen before fails the read.
  */
-export async function readInPages(
-  read: PagedRead,
+export async function readInPages<Answer>(
+  read: PagedRead<Answer>,
   take: (points: readonly HealthDataPoint[]) => Promise<void>,
   options: ReadOptions = {},
 ): Promise<void> {
   const seen = new Set<string>();
   const slices = new TimeSlices();
-  let coming: Promise<RawPage> | undefined = read.fetchPage(undefined);
+  let coming: Promise<Answer> | undefined = read.ask(undefined);
   try {
     while (coming !== undefined) {
-      const page: RawPage = await coming;
+      const answer = coming;
       coming = undefined;
+      const page = await read.open(await answer);
       if (page.next !== undefined) {
         if (seen.has(page.next)) throw new Error(`${read.store} repeated a page token`);
         seen.add(page.next);
-        coming = read.fetchPage(page.next);
+        coming = read.ask(page.next);
       }
       slices.restart();
       const points: HealthDataPoint[] = [];
