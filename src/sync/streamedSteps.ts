@@ -11,8 +11,10 @@ import {
   DayKeys,
   WORKOUT,
   type DeviceRecord,
+  type Source,
   type SourceTally,
   tally,
+  tallyAgain,
 } from './deviceSteps';
 
 /** How points are placed in days when a day's source is chosen. */
@@ -76,10 +78,9 @@ interface OpenDay extends SourceTally {
   readonly recordDates: string[];
   /** The count, or the whole workout point. */
   readonly counts: (number | HealthDataPoint)[];
+  /** The source of the day's last point. */
+  lastSource: Source | undefined;
 }
-
-/** Per source, the points of one start instant seen so far: the first, or all keys once it repeats. */
-type SameStart = [source: string, seen: HealthDataPoint | Set<string>][];
 
 export interface StreamedReductionOptions {
   readonly userId?: ObjectId;
@@ -108,9 +109,20 @@ export class StreamedReduction {
   private oneSource: DailyRecords | undefined;
   private firstSource: string | undefined;
   private start = Number.NEGATIVE_INFINITY;
-  private readonly sameStart: SameStart = [];
+  /** Per source, the points of the start being read: the first, or all keys once it repeats. */
+  private readonly sameSources: string[] = [];
+  private readonly sameSeen: (HealthDataPoint | Set<string>)[] = [];
   private held = 0;
   private readonly recordDays = new DayKeys();
+  // The local day of the last record date looked up, checked here without a call.
+  private recordKey = '';
+  private recordFrom = Number.NaN;
+  private recordTo = Number.NaN;
+  // The day and type of the point before: most points share both.
+  private lastKey: string | undefined;
+  private lastDay: OpenDay | undefined;
+  private lastType: string | undefined;
+  private lastTakes = false;
 
   constructor(options: StreamedReductionOptions = {}) {
     this.days = options.days ?? endDayRule();
@@ -139,6 +151,21 @@ export class StreamedReduction {
       this.reduceHead();
       await this.slices.pause();
     }
+    return this.records();
+  }
+
+  /** `add` in one piece, for an engine without an event loop (the benchmarks' VM). */
+  addAtOnce(points: readonly HealthDataPoint[]): void {
+    for (let i = 0; i < points.length; i += 1) this.take(points[i] as HealthDataPoint);
+  }
+
+  /** `finish` in one piece. */
+  finishAtOnce(): DeviceRecord[] {
+    while (this.head < this.queue.length) this.reduceHead();
+    return this.records();
+  }
+
+  private records(): DeviceRecord[] {
     return (this.oneSource ?? this.chosen).records();
   }
 
@@ -149,10 +176,15 @@ export class StreamedReduction {
     if (start < this.start) throw new PointsOutOfOrder();
     if (start > this.start) {
       this.start = start;
-      this.sameStart.length = 0;
+      this.sameSources.length = 0;
+      this.sameSeen.length = 0;
       this.reduceClosedDays(start);
     }
-    if (!this.isNew(point)) return;
+    // The first point of a start is new without a look (most points, in a per-minute read).
+    if (this.sameSources.length === 0) {
+      this.sameSources[0] = point.sourceId;
+      this.sameSeen[0] = point;
+    } else if (!this.isNew(point)) return;
 
     if (this.firstSource === undefined) this.firstSource = point.sourceId;
     else if (this.oneSource !== undefined && point.sourceId !== this.firstSource) {
@@ -162,7 +194,7 @@ export class StreamedReduction {
 
     const key = this.days.keyOf(point);
     if (key === undefined) return;
-    let day = this.open.get(key);
+    let day = key === this.lastKey ? this.lastDay : this.open.get(key);
     if (day === undefined) {
       if (this.closed.has(key)) throw new PointsOutOfOrder();
       day = {
@@ -175,52 +207,72 @@ export class StreamedReduction {
         units: [],
         recordDates: [],
         counts: [],
+        lastSource: undefined,
       };
       this.open.set(key, day);
       this.queue.push(day);
     }
-    tally(day, point);
+    this.lastKey = key;
+    this.lastDay = day;
+    const last = day.lastSource;
+    if (last !== undefined && last.id === point.sourceId) tallyAgain(last, point);
+    else day.lastSource = tally(day, point);
     this.keep(day, point);
   }
 
   /** Keeps what the point's record takes, if it gives one (as `DailyRecords.add` decides). */
   private keep(day: OpenDay, point: HealthDataPoint): void {
     const type = point.type;
-    if (!this.chosen.takes(type)) return;
+    if (type !== this.lastType) {
+      this.lastType = type;
+      this.lastTakes = this.chosen.takes(type);
+    }
+    if (!this.lastTakes) return;
     let count: number | HealthDataPoint = point;
     if (type !== WORKOUT) {
       const value = point.value;
       if (typeof value !== 'number' || !Number.isFinite(value)) return;
       count = value;
     }
-    const recordDate = this.recordDays.ofTime(point.dateFrom.getTime());
-    if (recordDate === undefined) return;
-    day.sourceIds.push(point.sourceId);
-    day.types.push(type);
-    day.units.push(point.unit);
-    day.recordDates.push(recordDate);
-    day.counts.push(count);
+    const from = point.dateFrom.getTime();
+    let recordDate = this.recordKey;
+    if (!(from >= this.recordFrom && from < this.recordTo)) {
+      const looked = this.recordDays.ofTime(from);
+      if (looked === undefined) return;
+      recordDate = looked;
+      this.recordKey = looked;
+      this.recordFrom = this.recordDays.start;
+      this.recordTo = this.recordDays.end;
+    }
+    // Stores by index: a call to push costs more than the store on an engine without a JIT.
+    const n = day.counts.length;
+    day.sourceIds[n] = point.sourceId;
+    day.types[n] = type;
+    day.units[n] = point.unit;
+    day.recordDates[n] = recordDate;
+    day.counts[n] = count;
     this.held += 1;
   }
 
   /** Whether no equal point came before; all equal points share the start being read. */
   private isNew(point: HealthDataPoint): boolean {
-    const { sameStart } = this;
+    const { sameSources, sameSeen } = this;
     const source = point.sourceId;
-    for (let i = 0; i < sameStart.length; i += 1) {
-      const entry = sameStart[i] as SameStart[number];
-      if (entry[0] !== source) continue;
-      let keys = entry[1];
+    for (let i = 0; i < sameSources.length; i += 1) {
+      if (sameSources[i] !== source) continue;
+      let keys = sameSeen[i] as HealthDataPoint | Set<string>;
       if (!(keys instanceof Set)) {
         keys = new Set([pointKey(keys)]);
-        entry[1] = keys;
+        sameSeen[i] = keys;
       }
       const key = pointKey(point);
       if (keys.has(key)) return false;
       keys.add(key);
       return true;
     }
-    sameStart.push([source, point]);
+    const n = sameSources.length;
+    sameSources[n] = source;
+    sameSeen[n] = point;
     return true;
   }
 
@@ -241,20 +293,12 @@ export class StreamedReduction {
     }
     this.open.delete(day.key);
     this.closed.add(day.key);
-    const best = bestSource(day);
-    const { sourceIds, types, units, recordDates, counts } = day;
-    for (let i = 0; i < counts.length; i += 1) {
-      if (best !== undefined && sourceIds[i] !== best) continue;
-      const count = counts[i] as number | HealthDataPoint;
-      if (typeof count === 'number') {
-        this.chosen.addCount(
-          types[i] as string,
-          units[i] as string,
-          recordDates[i] as string,
-          count,
-        );
-      } else this.chosen.add(count);
+    if (day === this.lastDay) {
+      this.lastKey = undefined;
+      this.lastDay = undefined;
     }
+    const { sourceIds, types, units, recordDates, counts } = day;
+    this.chosen.addEntries(sourceIds, types, units, recordDates, counts, bestSource(day));
     this.held -= counts.length;
     for (const list of [sourceIds, types, units, recordDates, counts]) list.length = 0;
   }
