@@ -10,7 +10,8 @@
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
 import type { HealthDataPoint } from '../src/platform/healthStore';
-import { DayKeys, reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { PointDays } from '../src/sync/pointDay';
 import { StreamedReduction } from '../src/sync/streamedSteps';
 import { heapUsed, inputSize, now, say } from './support/engine';
 
@@ -84,7 +85,7 @@ function streamed(days: number) {
 function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
   const sums = new Map<string, number>();
   for (const point of points) {
-    const key = dayKey(point.dateTo);
+    const key = dayKey(point.dateFrom);
     sums.set(key, (sums.get(key) ?? 0) + point.value);
   }
   return sums;
@@ -97,9 +98,9 @@ function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
  */
 function sumByCachedDay(points: readonly HealthDataPoint[]): Map<string, number> {
   const sums = new Map<string, number>();
-  const keys = new DayKeys();
+  const keys = new PointDays();
   for (const point of points) {
-    const key = keys.of(point.dateTo) as string;
+    const key = keys.of(point) as string;
     sums.set(key, (sums.get(key) ?? 0) + point.value);
   }
   return sums;

@@ -7,6 +7,7 @@ import {
   PAGE_SIZE,
   PHONE_SOURCE,
   WATCH_SOURCE,
+  zoneOffsetAt,
   type SimulatedSource,
   type SimulatedStepPoint,
 } from './healthStore';
@@ -62,6 +63,7 @@ function densePoint(
   source: number,
   from: string,
   to: string,
+  offset: number,
 ): SimulatedStepPoint {
   const s = DENSE_SOURCES[source] as SimulatedSource;
   return {
@@ -74,6 +76,7 @@ function densePoint(
     deviceId: s.deviceId,
     sourceId: s.sourceId,
     sourceName: s.sourceName,
+    startZoneOffset: offset,
   };
 }
 
@@ -99,14 +102,16 @@ export function densePage(
   let written = Number.NaN;
   let fromText = '';
   let toText = '';
+  let zone = 0;
   for (let i = offset; i < Math.min(total, offset + size); i += 1) {
     const time = first + (from + Math.floor(i / sources)) * MINUTE_MS;
     if (time !== written) {
       fromText = time === written + MINUTE_MS ? toText : new Date(time).toISOString();
       toText = new Date(time + MINUTE_MS).toISOString();
+      zone = zoneOffsetAt(new Date(time));
       written = time;
     }
-    points.push(densePoint(time, i % sources, fromText, toText));
+    points.push(densePoint(time, i % sources, fromText, toText, zone));
   }
   return { points, total };
 }

@@ -4,6 +4,7 @@ import { FetchingState } from '../backend/FetchingState';
 import type { ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
+import { readBounds } from './syncRange';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
@@ -231,7 +232,7 @@ describe('the range of the automatic sync', () => {
     const f = fakes();
     if (lastSync) f.stored.last_sync_date = lastSync;
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
-    expect(f.healthStore.reads).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
+    expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
     expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
   });
 
@@ -240,7 +241,7 @@ describe('the range of the automatic sync', () => {
     const times = [day(20, 23, 58), day(21, 0, 1)];
     (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
     await f.runner.syncSinceLastSync(state());
-    expect(f.healthStore.reads).toEqual([{ start: day(1), end: day(21) }]);
+    expect(f.healthStore.readDays).toEqual([{ start: day(1), end: day(21) }]);
     expect(f.stored.last_sync_date).toBe('2024-03-20');
   });
 
@@ -248,7 +249,7 @@ describe('the range of the automatic sync', () => {
     const f = fakes();
     f.stored.last_sync_date = '2024-03-02';
     await Promise.all([f.runner.syncSinceLastSync(state()), f.runner.syncSinceLastSync(state())]);
-    expect(f.healthStore.reads).toEqual([
+    expect(f.healthStore.readDays).toEqual([
       { start: day(1), end: day(21) },
       { start: day(13), end: day(21) },
     ]);
@@ -400,7 +401,7 @@ describe('runSync', () => {
       'fetch',
       TIME_WRITTEN,
     ]);
-    expect(f.healthStore.reads).toEqual([]);
+    expect(f.healthStore.readDays).toEqual([]);
   });
 
   it('a failed Fitbit update leaves the date and is logged', async () => {
@@ -653,7 +654,10 @@ describe('a long range goes up in pieces of at most 100 days', () => {
     };
     await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
     await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
-    expect(f.healthStore.reads.map((r) => dayKey(r.start))).toEqual([key(FIRST), key(FIRST + 92)]);
+    expect(f.healthStore.reads.map((r) => r.start)).toEqual([
+      readBounds({ first: day(FIRST), last: day(20) }).start,
+      readBounds({ first: day(FIRST + 92), last: day(20) }).start,
+    ]);
     expect(f.stored.last_sync_date).toBe('2024-03-20');
   });
 

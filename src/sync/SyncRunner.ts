@@ -17,7 +17,7 @@ import {
   chosenRange,
   isSyncDue,
   parseSyncDate,
-  readEnd,
+  readBounds,
   recordsInRange,
   startOfDay,
   syncDateAfter,
@@ -307,11 +307,12 @@ export class SyncRunner extends Notifier {
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
       // Each page is reduced as it comes and dropped: a year of per-minute points never sits in
       // memory at once.
+      const { start, end } = readBounds(range);
       const reduction = new StreamedReduction({ userId: memberId });
       await healthStore.readPages(
         'STEPS',
-        range.first,
-        readEnd(range),
+        start,
+        end,
         (page) => {
           if (!Array.isArray(page)) throw new Error('The health store gave no list');
           return reduction.add(page);

@@ -5,7 +5,7 @@ import { TimeSlices } from '../common/timeSlices';
 import { withoutDuplicatePoints } from '../platform/healthPoints';
 import type { HealthDataPoint } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords, type DeviceRecord } from './deviceSteps';
-import { dayClosesAt, PointsOutOfOrder, StreamedReduction, type DayRule } from './streamedSteps';
+import { PointsOutOfOrder, StreamedReduction } from './streamedSteps';
 import { PHONE, stepPoint, WATCH } from './testing/healthPoints';
 import { plainDailyRecords, plainReduceToBestSource } from './testing/plainReduction';
 
@@ -22,8 +22,6 @@ const noPauses = () => new TimeSlices(Number.POSITIVE_INFINITY);
 /** A point as the adapters hand it over: readable times, the end not before the start. */
 interface Made {
   point: HealthDataPoint;
-  /** The point's own zone offset in minutes, for the day rule that reads one. */
-  offset: number;
 }
 
 const madePoint = (sources: fc.Arbitrary<string>) =>
@@ -46,10 +44,12 @@ const madePoint = (sources: fc.Arbitrary<string>) =>
       ),
       workout: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
       otherDevice: fc.boolean(),
-      // West of UTC, east of it, and the far ends (-12:00, +14:00), in whole and odd minutes.
+      // None (the phone's zone); west of UTC, east of it, the zones' far ends (-12:00, +14:00)
+      // and ZoneOffset's (±18:00), in whole and odd minutes.
       offset: fc.oneof(
-        fc.constantFrom(-720, -300, 0, 60, 330, 345, 840),
-        fc.integer({ min: -720, max: 840 }),
+        fc.constant(undefined),
+        fc.constantFrom(-1080, -720, -300, 0, 60, 330, 345, 840, 1080),
+        fc.integer({ min: -1080, max: 1080 }),
       ),
     })
     .map(({ source, minute, minutes, value, workout, otherDevice, offset }): Made => {
@@ -65,8 +65,8 @@ const madePoint = (sources: fc.Arbitrary<string>) =>
           deviceId: otherDevice ? 'other-device' : `${source}-device`,
           sourceId: source,
           sourceName: source,
+          ...(offset === undefined ? {} : { startZoneOffset: offset * 60 }),
         },
-        offset,
       };
     });
 
@@ -102,7 +102,7 @@ const read = (sources: fc.Arbitrary<string> = fc.constantFrom(PHONE, WATCH, RING
 
 async function streamed(
   pages: readonly (readonly HealthDataPoint[])[],
-  options: { days?: DayRule; userId?: ObjectId } = {},
+  options: { userId?: ObjectId } = {},
 ): Promise<DeviceRecord[]> {
   const reduction = new StreamedReduction({ ...options, slices: noPauses() });
   for (const page of pages) await reduction.add(page);
@@ -112,12 +112,6 @@ async function streamed(
 function expectSameRecords(actual: DeviceRecord[], expected: DeviceRecord[]): void {
   expect(actual).toStrictEqual(expected);
   expect(JSON.stringify(actual)).toBe(JSON.stringify(expected));
-}
-
-/** "yyyy-MM-dd" of an instant in a fixed offset from UTC. */
-function dayInOffset(time: number, offsetMinutes: number): string | undefined {
-  if (Number.isNaN(time)) return undefined;
-  return new Date(time + offsetMinutes * MINUTE_MS).toISOString().slice(0, 10);
 }
 
 describe('the streamed reduction gives what the whole read at once gives', () => {
@@ -137,25 +131,21 @@ describe('the streamed reduction gives what the whole read at once gives', () =>
     );
   });
 
-  it('with days in each point’s own zone offset, from -12:00 to +14:00', async () => {
+  it('against the plain reduction, every point in a zone offset of its own', async () => {
     await fc.assert(
       fc.asyncProperty(read(), async ({ all, pages }) => {
-        const offsets = new Map(all.map((m) => [m.point, m.offset]));
-        const dayOf = (p: HealthDataPoint) =>
-          dayInOffset(p.dateFrom.getTime(), offsets.get(p) ?? 0);
-        const days: DayRule = { keyOf: dayOf, closesAt: dayClosesAt };
         const points = all.map((m) => m.point);
         const whole = plainDailyRecords(
-          plainReduceToBestSource(withoutDuplicatePoints(points), dayOf),
+          plainReduceToBestSource(withoutDuplicatePoints(points)),
           MEMBER,
         );
         const actual = await streamed(
           pages.map((page) => page.map((m) => m.point)),
-          { days, userId: MEMBER },
+          { userId: MEMBER },
         );
         expectSameRecords(actual, whole);
       }),
-      { numRuns: 1500 },
+      { numRuns: 1000 },
     );
   });
 

@@ -8,7 +8,6 @@ import type { HealthDataPoint } from '../platform/healthStore';
 import {
   bestSource,
   DailyRecords,
-  DayKeys,
   WORKOUT,
   type DeviceRecord,
   type Source,
@@ -16,24 +15,16 @@ import {
   tally,
   tallyAgain,
 } from './deviceSteps';
-
-/** How points are placed in days when a day's source is chosen. */
-export interface DayRule {
-  /** The day a point is grouped under; undefined leaves it out of the choice. */
-  keyOf(point: HealthDataPoint): string | undefined;
-  /** An instant such that no point starting after it belongs to the day `key`. */
-  closesAt(key: string): number;
-}
+import { PointDays } from './pointDay';
 
 const HOUR_MS = 60 * 60 * 1000;
-/** The farthest west a zone offset goes (-12:00): there a calendar day ends last. */
-const WESTMOST_OFFSET_MS = 12 * HOUR_MS;
+/** The farthest west a zone offset can lie (java.time.ZoneOffset's -18:00): a day ends last there. */
+const WESTMOST_OFFSET_MS = 18 * HOUR_MS;
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
  * The last instant a point of the calendar day `key` can start, in the phone's zone or in any
- * zone offset a store may give a point (-12:00 to +14:00). Unreadable keys never close before
- * the read ends.
+ * zone offset a store may give a point. Unreadable keys never close before the read ends.
  */
 export function dayClosesAt(key: string): number {
   const match = DAY_KEY.exec(key);
@@ -45,15 +36,6 @@ export function dayClosesAt(key: string): number {
   const westmost = Date.UTC(year, month, day) + WESTMOST_OFFSET_MS;
   const latest = Math.max(local, westmost);
   return Number.isNaN(latest) ? Number.POSITIVE_INFINITY : latest;
-}
-
-/** The day a point is grouped under for the choice of a source: the local day its end falls on. */
-export function endDayRule(): DayRule {
-  const keys = new DayKeys();
-  return {
-    keyOf: (point) => keys.ofTime(point.dateTo.getTime()),
-    closesAt: dayClosesAt,
-  };
 }
 
 /** Thrown when the store's pages are not in the order of the points' starts. */
@@ -84,7 +66,6 @@ interface OpenDay extends SourceTally {
 
 export interface StreamedReductionOptions {
   readonly userId?: ObjectId;
-  readonly days?: DayRule;
   /** Where long work gives the event loop a turn; a slice of 8 ms unless given. */
   readonly slices?: TimeSlices;
 }
@@ -96,7 +77,7 @@ export interface StreamedReductionOptions {
  * starts after the last instant any of its points could start.
  */
 export class StreamedReduction {
-  private readonly days: DayRule;
+  private readonly days = new PointDays();
   private readonly slices: TimeSlices;
   /** Days in order of first appearance; those before `head` are reduced. */
   private readonly queue: OpenDay[] = [];
@@ -113,11 +94,6 @@ export class StreamedReduction {
   private readonly sameSources: string[] = [];
   private readonly sameSeen: (HealthDataPoint | Set<string>)[] = [];
   private held = 0;
-  private readonly recordDays = new DayKeys();
-  // The local day of the last record date looked up, checked here without a call.
-  private recordKey = '';
-  private recordFrom = Number.NaN;
-  private recordTo = Number.NaN;
   // The day and type of the point before: most points share both.
   private lastKey: string | undefined;
   private lastDay: OpenDay | undefined;
@@ -125,7 +101,6 @@ export class StreamedReduction {
   private lastTakes = false;
 
   constructor(options: StreamedReductionOptions = {}) {
-    this.days = options.days ?? endDayRule();
     this.slices = options.slices ?? new TimeSlices();
     this.chosen = new DailyRecords(options.userId);
     this.oneSource = new DailyRecords(options.userId);
@@ -192,14 +167,15 @@ export class StreamedReduction {
     }
     this.oneSource?.add(point);
 
-    const key = this.days.keyOf(point);
+    // The day a point counts for is both where its source is chosen and its record's date.
+    const key = this.days.of(point);
     if (key === undefined) return;
     let day = key === this.lastKey ? this.lastDay : this.open.get(key);
     if (day === undefined) {
       if (this.closed.has(key)) throw new PointsOutOfOrder();
       day = {
         key,
-        closesAt: this.days.closesAt(key),
+        closesAt: dayClosesAt(key),
         sources: [],
         bySource: undefined,
         sourceIds: [],
@@ -217,11 +193,11 @@ export class StreamedReduction {
     const last = day.lastSource;
     if (last !== undefined && last.id === point.sourceId) tallyAgain(last, point);
     else day.lastSource = tally(day, point);
-    this.keep(day, point);
+    this.keep(day, point, key);
   }
 
   /** Keeps what the point's record takes, if it gives one (as `DailyRecords.add` decides). */
-  private keep(day: OpenDay, point: HealthDataPoint): void {
+  private keep(day: OpenDay, point: HealthDataPoint, recordDate: string): void {
     const type = point.type;
     if (type !== this.lastType) {
       this.lastType = type;
@@ -233,16 +209,6 @@ export class StreamedReduction {
       const value = point.value;
       if (typeof value !== 'number' || !Number.isFinite(value)) return;
       count = value;
-    }
-    const from = point.dateFrom.getTime();
-    let recordDate = this.recordKey;
-    if (!(from >= this.recordFrom && from < this.recordTo)) {
-      const looked = this.recordDays.ofTime(from);
-      if (looked === undefined) return;
-      recordDate = looked;
-      this.recordKey = looked;
-      this.recordFrom = this.recordDays.start;
-      this.recordTo = this.recordDays.end;
     }
     // Stores by index: a call to push costs more than the store on an engine without a JIT.
     const n = day.counts.length;
