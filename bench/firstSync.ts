@@ -4,6 +4,9 @@
 // peak over the heap once signed in, the longest task (PerformanceObserver 'longtask') and how
 // often the progress line moved, each beside its goal.
 // Run: npx tsx bench/firstSync.ts [--no-build] [--latency 0,100] [--no-live]
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { CDPSession, Page } from 'playwright-core';
 
 import { startStandIns } from '../devstack/server';
@@ -17,6 +20,7 @@ import {
   benchWebBuild,
 } from './support/previewBuild';
 
+const SCREENS = resolve(__dirname, '../e2e-artifacts/screens');
 const MIB = 1024 * 1024;
 const HEAP_GOAL_MIB = 64;
 const LONG_TASK_GOAL_MS = 50;
@@ -66,6 +70,7 @@ async function firstSync(page: Page, cdp: CDPSession, collect: boolean): Promise
 
   let peak = signedIn;
   let sampling = true;
+  let shot = false;
   const progress = new Set<string>();
   const sampler = (async () => {
     while (sampling) {
@@ -75,6 +80,12 @@ async function firstSync(page: Page, cdp: CDPSession, collect: boolean): Promise
         .textContent({ timeout: 50 })
         .catch(() => null);
       if (line) progress.add(line);
+      // One look at the screen mid-run, in the pass whose figures say least about timing.
+      if (collect && line && !shot && progress.size >= 10) {
+        shot = true;
+        mkdirSync(SCREENS, { recursive: true });
+        await page.screenshot({ path: resolve(SCREENS, 'first-sync-reading.png') });
+      }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   })();
@@ -113,7 +124,8 @@ async function measure(dir: string, latencyMs: number, collect = false): Promise
   });
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    // The small phone of the journeys.
+    const context = await browser.newContext({ viewport: { width: 360, height: 592 } });
     const page = await context.newPage();
     await page.addInitScript(LONG_TASKS);
     const cdp = await context.newCDPSession(page);
