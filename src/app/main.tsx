@@ -60,6 +60,7 @@ async function startApp(): Promise<void> {
     loggingEndpoint: settings.cloudLoggingEndpoint,
     environmentName: () => currentEnvironment(),
     deviceText: () => platform.runtime.versionText(),
+    loopbackTokenUriAllowed: !platform.httpsOnly,
   });
 
   const { outcome, timings } = await runStartup({

@@ -82,6 +82,7 @@ function newService(
     now?: () => number;
     endpoint?: string;
     requestTimeoutMs?: number;
+    loopbackTokenUriAllowed?: boolean;
   } = {},
 ) {
   return new LogService({
@@ -91,6 +92,8 @@ function newService(
     fetchFn: options.fetchFn ?? nodeHttpFetch,
     now: options.now,
     requestTimeoutMs: options.requestTimeoutMs,
+    // The stand-in's token endpoint is this machine, as in the preview.
+    loopbackTokenUriAllowed: options.loopbackTokenUriAllowed ?? true,
   });
 }
 
@@ -212,6 +215,26 @@ describe('LogService stays off', () => {
     expect(service.enabled).toBe(false);
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    ['the stand-in on this machine', undefined],
+    ['Google over plain http', 'http://oauth2.googleapis.com/token'],
+  ])(
+    "in the product build on the phone, with %s as the key file's token endpoint",
+    async (_case, tokenUri) => {
+      const { fetchFn, sent } = recordingFetch();
+      const service = newService({ fetchFn, loopbackTokenUriAllowed: false });
+      const file = { ...credentials, token_uri: tokenUri ?? credentials.token_uri! };
+      service.configure(remoteValues({ logging_credentials: JSON.stringify(file) }), 'inst-1');
+
+      await service.start();
+      await service.log(LogLevel.info, '[MOBILE_X] y');
+
+      // The signed assertion never leaves the phone.
+      expect(service.enabled).toBe(false);
+      expect(sent).toEqual([]);
+    },
+  );
 
   interface TokenEndpoint {
     tokenUri: string;

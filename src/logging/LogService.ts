@@ -19,6 +19,11 @@ export interface LogServiceOptions {
   createSigner?: (privateKeyPem: string) => Rs256Signer;
   /** A request that takes longer is given up, so start-up never waits on a silent network. */
   requestTimeoutMs?: number;
+  /**
+   * Whether the key file's token endpoint may be this machine (the local stand-ins); without
+   * it, only https to another machine is accepted.
+   */
+  loopbackTokenUriAllowed?: boolean;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
@@ -80,7 +85,9 @@ export class LogService extends Notifier {
   async start(): Promise<void> {
     if (this.enabled) return;
     try {
-      const account = parseServiceAccount(this.credentialsJson);
+      const account = parseServiceAccount(this.credentialsJson, {
+        loopbackAllowed: this.options.loopbackTokenUriAllowed ?? false,
+      });
       const sign = this.createSigner(account.privateKey);
       const tokens = new ServiceAccountTokens(account, sign, this.fetchFn, this.now);
       await tokens.accessToken();

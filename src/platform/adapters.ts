@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../core/deploymentSettings';
+import { environmentNamed } from '../core/Environments';
 import type { AppForeground } from './appForeground';
 import { createAppForeground } from './appForeground.adapter';
 import type { AppLinks } from './appLinks';
@@ -12,6 +13,7 @@ import { createEncryptedStorage } from './encryptedStorage.adapter';
 import { createFirebaseCore } from './firebase.adapter';
 import type { HealthStore } from './healthStore';
 import { createHealthStore } from './healthStore.adapter';
+import { httpsOnly } from './httpsOnly.adapter';
 import type { FontLoader } from './fonts';
 import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
@@ -47,9 +49,12 @@ export interface PlatformFacilities {
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
   appForeground: AppForeground;
+  /** Outside services over https alone, never this device: the product build on the phone. */
+  httpsOnly: boolean;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
+  const httpsAlone = httpsOnly(environmentNamed(settings.environment));
   return {
     firebase: createFirebaseCore(settings.preview),
     storage: createEncryptedStorage(),
@@ -61,10 +66,11 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     images: createImagePreloader(),
     initialLocation: initialLocationSource,
     cookieHeaders: cookieHeaderNames,
-    browser: createInAppBrowser(),
+    browser: createInAppBrowser({ httpsOnly: httpsAlone }),
     appLinks: createAppLinks(),
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
     appForeground: createAppForeground(),
+    httpsOnly: httpsAlone,
   };
 }
