@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { dayKey } from '../backend/dates';
 import type { ObjectId } from '../backend/ObjectId';
 import { TimeSlices } from '../common/timeSlices';
 import { withoutDuplicatePoints } from '../platform/healthPoints';
@@ -189,7 +190,8 @@ describe('what the streamed reduction holds', () => {
     }
     const records = await reduction.finish();
     expect(records).toStrictEqual(toDailyRecords(reduceToBestSource(points), MEMBER));
-    expect(records).toHaveLength(30);
+    // Thirty days of minutes: one local day more where a clock change falls inside.
+    expect(records).toHaveLength(new Set(points.map((p) => dayKey(p.dateFrom))).size);
     // The day being read, the days an offset may still reach, and one page.
     expect(most).toBeLessThanOrEqual(3 * 1440 * 2 + 5000);
     expect(reduction.heldPoints).toBe(0);
