@@ -8,9 +8,6 @@ import type { AssetFiles } from './assetFiles';
 import { createAssetFiles } from './assetFiles.adapter';
 import type { CookieHeaderNames } from './cookieHeaders';
 import { cookieHeaderNames } from './cookieHeaders.adapter';
-import type { EncryptedStorage } from './encryptedStorage';
-import { createEncryptedStorage } from './encryptedStorage.adapter';
-import { createFirebaseCore } from './firebase.adapter';
 import type { HealthStore } from './healthStore';
 import { createHealthStore } from './healthStore.adapter';
 import { httpsOnly } from './httpsOnly.adapter';
@@ -24,7 +21,6 @@ import type { InitialLocationSource } from './initialLocation';
 import type { PhoneVerification } from './phoneVerification';
 import { createPhoneVerification } from './phoneVerification.adapter';
 import { initialLocationSource } from './initialLocation.adapter';
-import type { FirebaseCore } from './firebaseApp';
 import type { RuntimeInfo } from './runtimeInfo';
 import { createRuntimeInfo } from './runtimeInfo.adapter';
 import type { SystemUi } from './systemUi';
@@ -32,10 +28,11 @@ import { createSystemUi } from './systemUi.adapter';
 import type { UriLauncher } from './uriLauncher';
 import { createUriLauncher } from './uriLauncher.adapter';
 
-/** Every platform facility the app uses, built for the platform this bundle runs on. */
+/**
+ * The platform facilities the app uses once start-up's requests are out, built for the platform
+ * this bundle runs on (start-up's own are in `startupAdapters.ts`).
+ */
 export interface PlatformFacilities {
-  firebase: FirebaseCore;
-  storage: EncryptedStorage;
   systemUi: SystemUi;
   assets: AssetFiles;
   launcher: UriLauncher;
@@ -56,8 +53,6 @@ export interface PlatformFacilities {
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
   const httpsAlone = httpsOnly(environmentNamed(settings.environment));
   return {
-    firebase: createFirebaseCore(settings.preview),
-    storage: createEncryptedStorage(),
     systemUi: createSystemUi(),
     assets: createAssetFiles(),
     launcher: createUriLauncher(),
