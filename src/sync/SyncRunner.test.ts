@@ -544,9 +544,12 @@ describe('the queue', () => {
     let release = () => {};
     const held = new Promise<boolean>((done) => (release = () => done(true)));
     let uploads = 0;
+    let uploading = () => {};
+    const firstUpload = new Promise<void>((done) => (uploading = done));
     f.activity.uploadDataPoints = async () => {
       f.calls.push('upload');
       uploads += 1;
+      if (uploads === 1) uploading();
       return uploads === 1 ? held : true;
     };
     f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
@@ -556,6 +559,8 @@ describe('the queue', () => {
       throw new Error('the clearing failed');
     });
     const next = f.runner.syncSinceLastSync(state());
+    // However long the read takes on a busy machine: once the upload waits, nothing else runs.
+    await firstUpload;
     await new Promise((done) => setTimeout(done, 10));
     expect(f.calls).toEqual(['upload']);
     release();
