@@ -59,6 +59,7 @@ describe('reading page after page', () => {
   it.each([
     ['a token seen before', ['p1', 'p1'], 'Test store repeated a page token'],
     ['the taker fails while the next page fails too', ['p99'], 'taker failed'],
+    ['the next page fails while the one in hand is still taken', ['p99'], 'page lost'],
   ])('%s fails the read', async (_name, tokens, message) => {
     const { answers, read } = pages(tokens);
     const unheard: unknown[] = [];
@@ -69,6 +70,12 @@ describe('reading page after page', () => {
         if (message === 'taker failed') {
           answers[99]!();
           throw new Error('taker failed');
+        }
+        if (message === 'page lost' && points[0]!.value === 0) {
+          answers[99]!();
+          // Long enough for the rejection to count as unhandled, were it left so.
+          await settle();
+          await settle();
         }
         void points;
       });

@@ -36,31 +36,28 @@ export async function readInPages<Answer>(
   const seen = new Set<string>();
   const slices = new TimeSlices();
   let coming: Promise<Answer> | undefined = read.ask(undefined);
-  try {
-    while (coming !== undefined) {
-      const answer = coming;
-      coming = undefined;
-      const page = await read.open(await answer);
-      if (page.next !== undefined) {
-        if (seen.has(page.next)) throw new Error(`${read.store} repeated a page token`);
-        seen.add(page.next);
-        coming = read.ask(page.next);
-      }
-      slices.restart();
-      const points: HealthDataPoint[] = [];
-      const { items } = page;
-      for (let i = 0; i < items.length; i += 1) {
-        const point = read.readItem(items[i]);
-        if (point) points.push(point);
-        // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
-        if ((i & 1023) === 1023) await slices.pause();
-      }
-      await take(points);
-      const last = points[points.length - 1];
-      if (last) options.onPage?.(last.dateFrom);
+  while (coming !== undefined) {
+    const answer = coming;
+    coming = undefined;
+    const page = await read.open(await answer);
+    if (page.next !== undefined) {
+      if (seen.has(page.next)) throw new Error(`${read.store} repeated a page token`);
+      seen.add(page.next);
+      coming = read.ask(page.next);
+      // It may fail (a time-out) while the page in hand is still read: handled when awaited.
+      coming.catch(() => undefined);
     }
-  } finally {
-    // A read that failed half-way leaves no page on its way to fail unheard.
-    coming?.catch(() => undefined);
+    slices.restart();
+    const points: HealthDataPoint[] = [];
+    const { items } = page;
+    for (let i = 0; i < items.length; i += 1) {
+      const point = read.readItem(items[i]);
+      if (point) points.push(point);
+      // A page of 5,000 is read in slices, so the screen keeps moving on a slow engine.
+      if ((i & 1023) === 1023) await slices.pause();
+    }
+    await take(points);
+    const last = points[points.length - 1];
+    if (last) options.onPage?.(last.dateFrom);
   }
 }
