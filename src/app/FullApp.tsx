@@ -17,8 +17,11 @@ import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
 import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
 import type { FontLoader } from '../platform/fonts';
+import type { BackButton } from '../platform/backButton';
+import { createBackButton } from '../platform/backButton.adapter';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
+import { BackButtonProvider } from '../core/back';
 import { RouterProvider, type AppLocation } from '../core/router';
 import {
   AppRouter,
@@ -61,8 +64,12 @@ function useInitialLocation(source: InitialLocationSource): AppLocation | null {
   return location;
 }
 
+/** The platform's Back, made once: the preview's keeps one guard entry for the whole page. */
+const systemBackButton = createBackButton();
+
 export interface FullAppProps {
   screens?: ScreenRegistry;
+  backButton?: BackButton;
   locationSource?: InitialLocationSource;
   fontLoader?: FontLoader;
 }
@@ -75,6 +82,7 @@ export function FullApp({
   screens = appScreens,
   locationSource = initialLocationSource,
   fontLoader = platformFontLoader,
+  backButton = systemBackButton,
 }: FullAppProps) {
   const theme = themeFor(useColorScheme());
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
@@ -87,6 +95,10 @@ export function FullApp({
     [initialLocation],
   );
 
+  // Subscribed from the start, so that the preview's Back never leaves the page, whatever
+  // screen shows; on Android a Back no screen takes is the platform's own.
+  useEffect(() => backButton.onBack(() => false), [backButton]);
+
   if (!fontsReady || !initialState) return null;
 
   return (
@@ -94,18 +106,20 @@ export function FullApp({
       <PaperProvider theme={theme}>
         <MessageBarHost>
           <RouterProvider value={router}>
-            <NavigationContainer
-              ref={ref}
-              theme={navigationTheme}
-              linking={linking}
-              initialState={initialState}
-              onStateChange={(state) => router.retainFor(state)}
-              onReady={() => router.ready()}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              direction="ltr"
-            >
-              <RouteTable screens={screens} router={router} />
-            </NavigationContainer>
+            <BackButtonProvider value={backButton}>
+              <NavigationContainer
+                ref={ref}
+                theme={navigationTheme}
+                linking={linking}
+                initialState={initialState}
+                onStateChange={(state) => router.retainFor(state)}
+                onReady={() => router.ready()}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                direction="ltr"
+              >
+                <RouteTable screens={screens} router={router} />
+              </NavigationContainer>
+            </BackButtonProvider>
           </RouterProvider>
         </MessageBarHost>
       </PaperProvider>
