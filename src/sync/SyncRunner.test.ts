@@ -1,9 +1,10 @@
 import type { User } from '../backend/AuthService';
 import { dayKey } from '../backend/dates';
 import { FetchingState } from '../backend/FetchingState';
-import type { ObjectId } from '../backend/ObjectId';
+import { idText, type ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
+import { readMemberValue } from './memberKeys';
 import { readBounds } from './syncRange';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
@@ -54,11 +55,18 @@ function fakes() {
       return stored[key];
     },
     async write(key: string, value: string) {
-      calls.push(`write ${key}=${value}`);
+      // The member's value, as the member's own keys are read back; the uploaded days and the
+      // changes tokens have tests of their own.
+      if (key !== 'uploaded_days' && key !== 'changes_token')
+        calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
       stored[key] = value;
     },
   };
   const healthStore = new FakeHealthStore();
+  // A phone that counts steps every day up to now: a run's date goes as far as its range.
+  healthStore.points = Array.from({ length: 80 }, (_, i) =>
+    stepPoint(100, PHONE, new Date(2024, 0, 1 + i, 12)),
+  );
   const logger = {
     async log(level: LogLevel, message: string) {
       log.push({ level, message });
@@ -74,6 +82,10 @@ function fakes() {
   };
   return { runner: new SyncRunner(services), calls, log, activity, fitbit, stored, healthStore };
 }
+
+/** The last sync date stored for the member. */
+const syncDateOf = (f: { stored: Record<string, string> }) =>
+  readMemberValue(f.stored.last_sync_date, idText(member));
 
 const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
   user: member,
@@ -233,7 +245,7 @@ describe('the range of the automatic sync', () => {
     if (lastSync) f.stored.last_sync_date = lastSync;
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
     expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
-    expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
+    expect(syncDateOf(f)).toBe(written && `2024-03-${written}`);
   });
 
   it('a run that begins before midnight and ends after it writes the day it began', async () => {
@@ -242,7 +254,7 @@ describe('the range of the automatic sync', () => {
     (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
     await f.runner.syncSinceLastSync(state());
     expect(f.healthStore.readDays).toEqual([{ start: day(1), end: day(21) }]);
-    expect(f.stored.last_sync_date).toBe('2024-03-20');
+    expect(syncDateOf(f)).toBe('2024-03-20');
   });
 
   it('a run queued behind another starts from the date that one wrote', async () => {
@@ -283,10 +295,7 @@ describe('the last sync date a chosen range leaves', () => {
       const f = fakes();
       f.stored.last_sync_date = `2024-03-${lastSync}`;
       await f.runner.runSync(state({ provider, trackerWindowEnd }), first, last);
-      expect([provider, f.stored.last_sync_date]).toEqual([
-        provider,
-        `2024-03-${written ?? lastSync}`,
-      ]);
+      expect([provider, syncDateOf(f)]).toEqual([provider, `2024-03-${written ?? lastSync}`]);
       expect(f.log).toEqual([]);
     }
   });
@@ -312,11 +321,12 @@ describe('runSync', () => {
         expect.objectContaining({ recordDate: '2024-03-19', value: 1200, user: MEMBER }),
       ],
     ]);
+    // Today has no point yet: the date stops at the last day that had one.
     expect(f.calls).toEqual([
       'upload',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-20',
+      'write last_sync_date=2024-03-19',
       TIME_WRITTEN,
     ]);
     expect(f.log).toEqual([]);
@@ -346,15 +356,12 @@ describe('runSync', () => {
     ]);
   });
 
-  it('nothing to upload still completes the run', async () => {
+  it('a run that finds nothing completes, and leaves the date where it was', async () => {
     const f = fakes();
+    f.healthStore.points = [];
     await f.runner.runSync(state({ trackerWindowStart: undefined }));
-    expect(f.calls).toEqual([
-      'activity DATA_FETCHED',
-      'fetch',
-      'write last_sync_date=2024-03-20',
-      TIME_WRITTEN,
-    ]);
+    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', TIME_WRITTEN]);
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW, noStepsSince: day(20) });
   });
 
   it.each([
@@ -362,32 +369,37 @@ describe('runSync', () => {
       'no access',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = false),
       'No read access to the health store',
+      // Withdrawn: nothing is read until the member connects again.
+      ['write syncing_authorized=false'],
     ],
     [
       'access unknown',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = undefined),
       'No read access to the health store',
+      [],
     ],
     [
       'a failed read',
       (f: ReturnType<typeof fakes>) => (f.healthStore.readFailure = new Error('page 3 refused')),
       'Reading the health store failed: page 3 refused',
+      [],
     ],
     [
       'a failed upload',
       (f: ReturnType<typeof fakes>) => (f.activity.uploadResult = false),
       'Upload failed',
+      [],
     ],
   ])(
     'after %s the date and fetch state stay, and the run is logged',
-    async (_name, spoil, detail) => {
+    async (_name, spoil, detail, written) => {
       const f = fakes();
       f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
       spoil(f);
       await f.runner.runSync(state());
-      expect(f.calls.filter((c) => c !== 'upload')).toEqual([]);
+      expect(f.calls.filter((c) => c !== 'upload')).toEqual(written);
       expect(f.activity.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
-      expect(f.stored).toEqual({});
+      expect(f.stored.last_sync_date).toBeUndefined();
       expect(f.log).toEqual([failedRun(detail)]);
     },
   );
@@ -488,7 +500,9 @@ describe('what a run tells its listeners', () => {
     ];
     const seen = watch(f.runner);
     await f.runner.runSync(state({ trackerWindowStart: day(18) }), day(18), day(20));
+    // At the run's start, at the read's, then after each page.
     expect(seen).toEqual([
+      reading(0, 3),
       reading(0, 3),
       reading(0, 3),
       reading(1, 3),
@@ -512,7 +526,7 @@ describe('what a run tells its listeners', () => {
     spoil(f);
     await f.runner.runSync(state());
     expect(f.runner.activity).toBeUndefined();
-    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW });
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW, failure: 'failed' });
     expect(f.stored.last_sync_time).toBeUndefined();
   });
 
@@ -645,7 +659,7 @@ describe('a long range goes up in pieces of at most 100 days', () => {
     expect(f.calls.filter((c) => c.startsWith('write last_sync_date'))).toEqual(
       writes.map((w) => `write last_sync_date=${w}`),
     );
-    expect(f.stored.last_sync_date).toBe(left ?? (refused.length ? undefined : '2024-03-20'));
+    expect(syncDateOf(f)).toBe(left ?? (refused.length ? undefined : '2024-03-20'));
   });
 
   it('a run that died half-way resumes a week before its last confirmed piece', async () => {
@@ -663,7 +677,7 @@ describe('a long range goes up in pieces of at most 100 days', () => {
       readBounds({ first: day(FIRST), last: day(20) }).start,
       readBounds({ first: day(FIRST + 92), last: day(20) }).start,
     ]);
-    expect(f.stored.last_sync_date).toBe('2024-03-20');
+    expect(syncDateOf(f)).toBe('2024-03-20');
   });
 
   it('never moves a later stored date back', async () => {
@@ -672,8 +686,9 @@ describe('a long range goes up in pieces of at most 100 days', () => {
     f.stored.last_sync_date = '2024-03-17';
     await f.runner.runSync(state({ trackerWindowStart: day(FIRST) }), day(FIRST), day(20));
     expect(f.activity.uploads).toHaveLength(3);
-    expect(f.calls.filter((c) => c.startsWith('write last_sync_date'))).toEqual([
-      'write last_sync_date=2024-03-20',
-    ]);
+    // No piece's day is written over the later date (which is kept in the member's form first).
+    const written = f.calls.filter((c) => c.startsWith('write last_sync_date'));
+    expect(written.every((c) => c >= 'write last_sync_date=2024-03-17')).toBe(true);
+    expect(written.at(-1)).toBe('write last_sync_date=2024-03-20');
   });
 });

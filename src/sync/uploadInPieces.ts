@@ -51,8 +51,8 @@ export function piecesOf<T extends { readonly recordDate: string }>(
 export interface PieceUpload<T> {
   /** Sends one piece; true once the backend has taken it. */
   send(records: T[]): Promise<boolean>;
-  /** After each confirmed piece but the last: every day up to `lastDay` is on the backend. */
-  confirmed?(lastDay: string): Promise<void>;
+  /** After each confirmed piece but the last: its days, and every day before, are on the backend. */
+  confirmed?(records: T[]): Promise<void>;
 }
 
 /** Uploads piece after piece; false at the first piece not taken, and nothing after it is sent. */
@@ -65,7 +65,7 @@ export async function uploadInPieces<T extends { readonly recordDate: string }>(
   for (let i = 0; i < pieces.length; i += 1) {
     const piece = pieces[i] as Piece<T>;
     if (!(await upload.send(piece.records))) return false;
-    if (i < pieces.length - 1) await upload.confirmed?.(piece.lastDay);
+    if (i < pieces.length - 1) await upload.confirmed?.(piece.records);
   }
   return true;
 }
