@@ -55,6 +55,8 @@ interface Figures {
   longestTaskAt: number;
   longTasks: number;
   progressTexts: number;
+  /** The last progress text's "N of M". */
+  daysRead: string;
 }
 
 /**
@@ -66,6 +68,11 @@ async function firstSync(page: Page, cdp: CDPSession, collect: boolean): Promise
   await page.getByRole('button', { name: 'Connect to Google Fit', exact: true }).click();
   const sheet = page.getByRole('dialog');
   await sheet.waitFor();
+  // A first grant over a year ago, as with Health Connect's history permission: the whole
+  // programme can be read, not only the 30 days before a grant made today.
+  await page.evaluate(
+    `localStorage.setItem('vitanor.store.first_grant_time', new Date(Date.now() - 400 * 86400000).toISOString())`,
+  );
   const signedIn = await heapUsed(cdp, true);
 
   let peak = signedIn;
@@ -108,6 +115,7 @@ async function firstSync(page: Page, cdp: CDPSession, collect: boolean): Promise
     longestTaskAt: (longest.start - started) / 1000,
     longTasks: during.length,
     progressTexts: progress.size,
+    daysRead: /(\d+ of \d+)/.exec([...progress].at(-1) ?? '')?.[1] ?? '?',
   };
 }
 
@@ -148,6 +156,7 @@ async function measure(dir: string, latencyMs: number, collect = false): Promise
         (f.longTasks === 0 ? ')' : `, the longest ${f.longestTaskAt.toFixed(1)} s after Allow)`),
     );
     console.log(`progress line               ${String(f.progressTexts).padStart(6)} texts seen`);
+    console.log(`days read                   ${f.daysRead.padStart(6)}`);
     await context.close();
   } finally {
     await browser.close();
