@@ -48,6 +48,7 @@ const table = [
   [0xe1ba, 'delete_forever', mi('delete-forever')],
   [0xe243, 'exit_to_app', mi('exit-to-app')],
   [0xe6cb, 'warning', mi('warning')],
+  [0xe7f4, 'notifications', mi('notifications')],
 ] as const satisfies readonly (readonly [number, string, IconGlyph])[];
 
 export type IconName = (typeof table)[number][1];
