@@ -77,6 +77,30 @@ function besideEachOther(left: string[], right: string[]): string {
   ).join('\n');
 }
 
+/** Hermes' time over Node's, for each "NAME N ms" line that both print and that has a goal. */
+const RATIO_GOALS: Record<string, number> = { streamed: 2.5 };
+
+function engineRatios(node: string[], hermes: string[]): string[] {
+  const times = (lines: string[]) =>
+    new Map(
+      lines
+        .map((line) => /^(\w+) (\d+(?:\.\d+)?) ms$/.exec(line))
+        .filter((m): m is RegExpExecArray => m !== null)
+        .map((m) => [m[1] as string, Number(m[2])]),
+    );
+  const onNode = times(node);
+  const onHermes = times(hermes);
+  return Object.entries(RATIO_GOALS).flatMap(([name, goal]) => {
+    const n = onNode.get(name);
+    const h = onHermes.get(name);
+    if (n === undefined || h === undefined || n <= 0) return [];
+    const ratio = h / n;
+    return [
+      `${name}: Hermes ${ratio.toFixed(2)} × Node   goal ≤ ${goal} ×   ${ratio <= goal ? 'met' : 'MISSED'}`,
+    ];
+  });
+}
+
 function main(): void {
   const chosen = process.argv.slice(2);
   const dir = mkdtempSync(join(tmpdir(), 'vitanor-hermes-'));
@@ -92,6 +116,7 @@ function main(): void {
       const hermes = run(HERMES, [hermesScript(bench.file, bench.hermesSize, dir)]);
       console.log(`\n${bench.file}: Node │ Hermes`);
       console.log(besideEachOther(node, hermes));
+      for (const line of engineRatios(node, hermes)) console.log(line);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -2,12 +2,17 @@
 // per-minute points from three sources, against a bare sum-by-day pass over the same points.
 // Prints `ratio N` (reduction time over the pass's) and `heap N` (heap growth over the input's
 // size; only where the engine tells its heap). Runs under Node and the Hermes VM.
+// The streamed reduction of the sync run goes first: the same points made and taken page by
+// page (5,000 a page, as Health Connect gives them), never all held. Prints `streamed N ms` (the
+// reduction's own time) and `streamed heap +N MiB` (the peak over the heap before it, where the
+// engine tells its heap).
 // Run: BENCH_INPUT_SIZE=days node --expose-gc --import tsx bench/syncReduction.ts
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
 import type { HealthDataPoint } from '../src/platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
 import { PointDays } from '../src/sync/pointDay';
+import { StreamedReduction } from '../src/sync/streamedSteps';
 import { heapUsed, inputSize, now, say } from './support/engine';
 
 /** A year; the Hermes runner may pass fewer days (it runs loops about 18 times slower). */
@@ -16,16 +21,19 @@ const SOURCES = ['com.example.phone', 'com.example.watch', 'com.example.ring'];
 const MEMBER = '5e0f0000000000000000000a' as ObjectId;
 const ROUNDS = 3;
 
-function pointsOf(days: number): HealthDataPoint[] {
-  const points: HealthDataPoint[] = [];
+const PAGE_SIZE = 5000;
+
+/** The points of `days` per-minute days from three sources, made in time order, a page at a time. */
+function* pagesOf(days: number, size: number): Generator<HealthDataPoint[]> {
   const start = new Date(2024, 0, 1).getTime();
   let seed = 12345;
+  let page: HealthDataPoint[] = [];
   for (let minute = 0; minute < days * 1440; minute += 1) {
     const from = start + minute * 60_000;
     for (let s = 0; s < SOURCES.length; s += 1) {
       seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0;
       const source = SOURCES[s] as string;
-      points.push({
+      page.push({
         value: seed % 120,
         type: 'STEPS',
         unit: 'COUNT',
@@ -36,9 +44,41 @@ function pointsOf(days: number): HealthDataPoint[] {
         sourceId: source,
         sourceName: source,
       });
+      if (page.length === size) {
+        yield page;
+        page = [];
+      }
     }
   }
+  if (page.length > 0) yield page;
+}
+
+function pointsOf(days: number): HealthDataPoint[] {
+  const points: HealthDataPoint[] = [];
+  for (const page of pagesOf(days, PAGE_SIZE)) for (const p of page) points.push(p);
   return points;
+}
+
+/** The sync run's reduction, page by page: its own time, and the heap's peak over the start. */
+function streamed(days: number) {
+  const before = heapUsed();
+  let peak = before;
+  let ms = 0;
+  let pages = 0;
+  const reduction = new StreamedReduction({ userId: MEMBER });
+  for (const page of pagesOf(days, PAGE_SIZE)) {
+    const started = now();
+    reduction.addAtOnce(page);
+    ms += now() - started;
+    // Every 16th page, with the page in hand: what the run holds at its fullest.
+    pages += 1;
+    if (pages % 16 === 0 && peak !== undefined) peak = Math.max(peak, heapUsed() ?? peak);
+  }
+  const started = now();
+  const records = reduction.finishAtOnce();
+  ms += now() - started;
+  const growth = before === undefined || peak === undefined ? undefined : peak - before;
+  return { ms, growth, records };
 }
 
 /** The baseline: every point's value added to its day, nothing else. */
@@ -81,6 +121,14 @@ function fastest(run: () => unknown): number {
 }
 
 export function main(days = inputSize(DEFAULT_DAYS)): void {
+  const stream = streamed(days);
+  say(`streamed ${stream.ms.toFixed(0)} ms`);
+  say(
+    stream.growth === undefined
+      ? 'streamed heap unknown'
+      : `streamed heap +${(stream.growth / 1024 / 1024).toFixed(1)} MiB   goal ≤ 32 MiB`,
+  );
+
   const before = heapUsed();
   const points = pointsOf(days);
   const afterInput = heapUsed();
@@ -89,6 +137,9 @@ export function main(days = inputSize(DEFAULT_DAYS)): void {
   const kept = reduceToBestSource(points);
   const records = toDailyRecords(kept, MEMBER);
   if (records.length !== days) throw new Error(`${records.length} records for ${days} days`);
+  if (JSON.stringify(stream.records) !== JSON.stringify(records)) {
+    throw new Error('The streamed reduction differs from the whole one');
+  }
   const afterReduction = heapUsed();
 
   const pass = fastest(() => sumByDay(points));

@@ -9,6 +9,8 @@ const { values } = parseArgs({
     port: { type: 'string', default: '4010' },
     latency: { type: 'string', default: '0' },
     reset: { type: 'boolean', default: false },
+    // A device of a year of per-minute points from three sources, and a programme of a year.
+    'dense-member': { type: 'boolean', default: false },
     data: { type: 'string', default: resolve(__dirname, 'data') },
     // host:port of an Auth emulator that is already running; otherwise one is started.
     'auth-emulator': { type: 'string' },
@@ -37,6 +39,7 @@ async function run(): Promise<void> {
     reset: values.reset,
     authEmulator: running ?? { port: authPort },
     allowedOrigins: values['preview-origin'],
+    denseMember: values['dense-member'],
   });
   console.log(`Local stand-ins listening on ${standIns.url} (latency ${latencyMs} ms)`);
   console.log(`  overview:      ${standIns.url}/`);

@@ -55,7 +55,7 @@ describe('the simulated health store', () => {
     await b.close();
   });
 
-  it('serves every point of the last 400 days exactly once, in pages of 1,000', async () => {
+  it('serves every point of the last 400 days exactly once, in pages of 5,000', async () => {
     const pages = await readAll(a.url, windowStart, windowEnd);
     const served = pages.flatMap((p) => p.points);
     expect(pages.slice(0, -1).every((p) => p.points.length === PAGE_SIZE)).toBe(true);

@@ -57,7 +57,8 @@ const KIND_CYCLE: readonly SimulatedDayKind[] = [
 ];
 
 export const HISTORY_DAYS = 400;
-export const PAGE_SIZE = 1000;
+/** Health Connect's largest page, which the app asks for. */
+export const PAGE_SIZE = 5000;
 const SLOT_MINUTES = 15;
 const WAKING_FROM_HOUR = 7;
 const WAKING_SLOTS = ((22 - WAKING_FROM_HOUR) * 60) / SLOT_MINUTES;
@@ -312,7 +313,7 @@ function addedPoint(body: unknown): SimulatedStepPoint | undefined {
 }
 
 /**
- * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 1,000 points in
+ * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 5,000 points in
  * time order, with the token of the next page while there is one.
  *
  * POST /health-store/steps {source, value, dateFrom, dateTo[, startZoneOffset]}: adds a point, as a watch that hands

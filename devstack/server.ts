@@ -18,6 +18,7 @@ import { openDatabase, type Db } from './backend/database';
 import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
 import { demoMembers, type DemoMember } from './backend/seed';
 import { crossOriginPolicy, DEMO_PREVIEW_ORIGINS, originOf } from './crossOrigin';
+import { denseHealthStoreRouter, startStepChallengeAYearAgo } from './denseHealthStore';
 import { healthStoreRouter } from './healthStore';
 import { hostCheck } from './hostCheck';
 import { installationsRouter } from './installations';
@@ -48,6 +49,11 @@ export interface StandInOptions {
   allowedOrigins?: readonly string[];
   /** Keep a log of the requests received (tests count what a screen sends). */
   recordRequests?: boolean;
+  /**
+   * The dense member: the device holds every minute of the last year from three sources, and the
+   * step challenge began a year ago. Without it, the default demo's store.
+   */
+  denseMember?: boolean;
 }
 
 export interface ReceivedRequest {
@@ -107,6 +113,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   let authEmulatorHost: string | undefined;
   try {
     db = await openDatabase({ dataDir: options.dataDir, reset: options.reset });
+    if (options.denseMember) startStepChallengeAYearAgo(db, new Date());
     if (typeof options.authEmulator === 'string') authEmulatorHost = options.authEmulator;
     else if (options.authEmulator) {
       emulator = await startAuthEmulator({ port: options.authEmulator.port, projectId });
@@ -172,7 +179,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   );
   app.use(appCheck.router());
   app.use(installationsRouter());
-  app.use(healthStoreRouter());
+  app.use(options.denseMember ? denseHealthStoreRouter() : healthStoreRouter());
   app.use(logging.router());
   app.use(
     backendRouter({

@@ -17,10 +17,19 @@ export function say(line: string): void {
   else console.log(line);
 }
 
-/** Bytes of heap in use, where the engine tells it (Node); undefined elsewhere. */
+/**
+ * Bytes of heap in use after a collection, where the engine tells it (Node under --expose-gc,
+ * Hermes); undefined elsewhere.
+ */
 export function heapUsed(): number | undefined {
-  if (typeof process === 'undefined' || !process.memoryUsage) return undefined;
   (globalThis as { gc?: () => void }).gc?.();
+  if (typeof HermesInternal !== 'undefined') {
+    const stats = (
+      HermesInternal as { getInstrumentedStats?: () => { js_allocatedBytes?: number } }
+    ).getInstrumentedStats?.();
+    return stats?.js_allocatedBytes;
+  }
+  if (typeof process === 'undefined' || !process.memoryUsage) return undefined;
   return process.memoryUsage().heapUsed;
 }
 

@@ -179,11 +179,11 @@ describe('history older than 30 days', () => {
 });
 
 describe('reading steps', () => {
-  const slot = (i: number) => new Date(DAY_START.getTime() + i * 30_000).toISOString();
+  const slot = (i: number) => new Date(DAY_START.getTime() + i * 6_000).toISOString();
 
-  it('reads every page: 2,500 records come back as 2,500 points', async () => {
+  it('reads every page of 5,000: 12,500 records come back as 12,500 points', async () => {
     hc.granted = [STEPS_READ];
-    hc.records = Array.from({ length: 2500 }, (_, i) =>
+    hc.records = Array.from({ length: 12_500 }, (_, i) =>
       stepsRecord(slot(i).replace('.000Z', 'Z'), slot(i + 1).replace('.000Z', 'Z'), i, 'a.b'),
     );
     const points = await store.readPoints('STEPS', DAY_START, DAY_END);
@@ -191,8 +191,8 @@ describe('reading steps', () => {
     const reads = hc.calls.filter((c) => c.method === 'readRecords');
     expect(reads.map((c) => (c.args[1] as { pageToken?: string }).pageToken)).toEqual([
       undefined,
-      'page-1000',
-      'page-2000',
+      'page-5000',
+      'page-10000',
     ]);
     expect('pageToken' in (reads[0]!.args[1] as object)).toBe(false);
     expect(reads[0]!.args).toEqual([
@@ -204,17 +204,17 @@ describe('reading steps', () => {
           endTime: '2025-03-02T00:00:00.000Z',
         },
         ascendingOrder: true,
-        pageSize: 1000,
+        pageSize: 5000,
       },
     ]);
   });
 
   it.each([
-    ['every page answered: each page tells how far it reached', undefined, [999, 1999, 2499]],
-    ['the second page never answered: the read fails once its time is up', 2, [999]],
+    ['every page answered: each page tells how far it reached', undefined, [4999, 9999, 12499]],
+    ['the second page never answered: the read fails once its time is up', 2, [4999]],
   ])('%s', async (_case, hangingRead, reached) => {
     hc.granted = [STEPS_READ];
-    hc.records = Array.from({ length: 2500 }, (_, i) =>
+    hc.records = Array.from({ length: 12_500 }, (_, i) =>
       stepsRecord(slot(i), slot(i + 1), i, 'a.b'),
     );
     const answer = hc.readRecords;
@@ -227,7 +227,7 @@ describe('reading steps', () => {
       onPage: (at) => seen.push(at.toISOString()),
     });
     if (hangingRead) await expect(reading).rejects.toThrow(TimedOut);
-    else expect(await reading).toHaveLength(2500);
+    else expect(await reading).toHaveLength(12_500);
     expect(seen).toEqual(reached.map(slot));
   });
 

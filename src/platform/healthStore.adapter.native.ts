@@ -11,6 +11,7 @@ import {
 
 import { withDeadline } from './deadline';
 import { readZoneOffset, withoutDuplicatePoints } from './healthPoints';
+import { nextToken, readInPages } from './pagedRead';
 import {
   HEALTH_CONNECT_PACKAGE,
   HEALTH_CONNECT_WEB_STORE_PAGE,
@@ -20,7 +21,8 @@ import {
 } from './healthStore';
 
 const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
-const PAGE_SIZE = 1000;
+/** Health Connect gives at most 5,000 records a page. */
+export const PAGE_SIZE = 5000;
 
 /**
  * Health Connect's Instant texts ("2024-01-05T10:15:30Z", or with up to nine fraction digits).
@@ -215,49 +217,55 @@ export function createHealthStore(
       }
     },
 
-    async readPoints(type, start, end, options = {}) {
+    async readPages(type, start, end, take, options = {}) {
       if (!(await available())) throw new Error('Health Connect is not available');
       const timeRangeFilter = {
         operator: 'between' as const,
         startTime: start.toISOString(),
         endTime: end.toISOString(),
       };
+      await readInPages(
+        {
+          store: 'Health Connect',
+          readItem: readStepsRecord,
+          ask(pageToken) {
+            const request = {
+              timeRangeFilter,
+              ascendingOrder: true,
+              pageSize: PAGE_SIZE,
+              ...(pageToken !== undefined ? { pageToken } : {}),
+            };
+            // The native read cannot be cancelled; past the deadline its answer is ignored.
+            return withDeadline<unknown>(options.pageTimeoutMs, 'A Health Connect page', () =>
+              readRecords(RECORD_TYPES[type], request),
+            );
+          },
+          async open(result) {
+            const page = (typeof result === 'object' && result !== null ? result : {}) as {
+              records?: unknown;
+              pageToken?: unknown;
+            };
+            if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
+            // The last page carries no token (null from Kotlin); an empty one also ends the read.
+            return { items: page.records, next: nextToken(page.pageToken) };
+          },
+        },
+        take,
+        options,
+      );
+    },
+
+    async readPoints(type, start, end, options = {}) {
       const points: HealthDataPoint[] = [];
-      const seen = new Set<string>();
-      let pageToken: string | undefined;
-      do {
-        const request = {
-          timeRangeFilter,
-          ascendingOrder: true,
-          pageSize: PAGE_SIZE,
-          ...(pageToken !== undefined ? { pageToken } : {}),
-        };
-        // The native read cannot be cancelled; past the deadline its answer is ignored.
-        const result: unknown = await withDeadline(
-          options.pageTimeoutMs,
-          'A Health Connect page',
-          () => readRecords(RECORD_TYPES[type], request),
-        );
-        const page = (typeof result === 'object' && result !== null ? result : {}) as {
-          records?: unknown;
-          pageToken?: unknown;
-        };
-        if (!Array.isArray(page.records)) throw new Error('Health Connect answer is malformed');
-        const before = points.length;
-        for (const raw of page.records) {
-          const p = readStepsRecord(raw);
-          if (p) points.push(p);
-        }
-        const last = points.length > before ? points[points.length - 1] : undefined;
-        if (last) options.onPage?.(last.dateFrom);
-        // The last page carries no token (null from Kotlin); an empty one also ends the read.
-        pageToken =
-          typeof page.pageToken === 'string' && page.pageToken !== '' ? page.pageToken : undefined;
-        if (pageToken !== undefined) {
-          if (seen.has(pageToken)) throw new Error('Health Connect repeated a page token');
-          seen.add(pageToken);
-        }
-      } while (pageToken !== undefined);
+      await this.readPages(
+        type,
+        start,
+        end,
+        async (page) => {
+          for (const p of page) points.push(p);
+        },
+        options,
+      );
       // A store may hold the same sample twice; it counts once.
       return withoutDuplicatePoints(points);
     },

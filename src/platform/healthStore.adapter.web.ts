@@ -1,5 +1,6 @@
 import { withDeadline } from './deadline';
 import { readZoneOffset, withoutDuplicatePoints } from './healthPoints';
+import { nextToken, readInPages } from './pagedRead';
 import {
   HEALTH_CONNECT_WEB_STORE_PAGE,
   type HealthDataPoint,
@@ -130,39 +131,50 @@ export function createHealthStore(
       return { known, upserted: known ? upserted : [], nextToken: body.nextToken };
     },
 
-    async readPoints(type, start, end, options = {}) {
+    async readPages(type, start, end, take, options = {}) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
-      const points: HealthDataPoint[] = [];
-      const seen = new Set<string>();
-      let pageToken: string | undefined;
-      do {
-        const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
-        if (pageToken !== undefined) query.set('pageToken', pageToken);
-        const url = `${services.standInsUrl}/health-store/steps?${query}`;
-        const body = (await withDeadline(
-          options.pageTimeoutMs,
-          'A health store page',
-          async (signal) => {
-            const response = await deps.fetch(url, signal ? { signal } : undefined);
-            if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
-            return response.json();
+      await readInPages(
+        {
+          store: 'Health store',
+          readItem: readServedPoint,
+          ask(pageToken) {
+            const query = new URLSearchParams({
+              start: start.toISOString(),
+              end: end.toISOString(),
+            });
+            if (pageToken !== undefined) query.set('pageToken', pageToken);
+            const url = `${services.standInsUrl}/health-store/steps?${query}`;
+            return withDeadline(options.pageTimeoutMs, 'A health store page', async (signal) => {
+              const response = await deps.fetch(url, signal ? { signal } : undefined);
+              if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
+              return response;
+            });
           },
-        )) as { points?: unknown; pageToken?: unknown };
-        if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
-        const before = points.length;
-        for (const raw of body.points) {
-          const p = readServedPoint(raw);
-          if (p) points.push(p);
-        }
-        const last = points.length > before ? points[points.length - 1] : undefined;
-        if (last) options.onPage?.(last.dateFrom);
-        pageToken =
-          typeof body.pageToken === 'string' && body.pageToken !== '' ? body.pageToken : undefined;
-        if (pageToken !== undefined) {
-          if (seen.has(pageToken)) throw new Error('Health store repeated a page token');
-          seen.add(pageToken);
-        }
-      } while (pageToken !== undefined);
+          async open(response) {
+            // The body is parsed only now: the page before is no longer held beside it.
+            const body = (await withDeadline(options.pageTimeoutMs, 'A health store page', () =>
+              response.json(),
+            )) as { points?: unknown; pageToken?: unknown };
+            if (!Array.isArray(body?.points)) throw new Error('Health store answer is malformed');
+            return { items: body.points, next: nextToken(body.pageToken) };
+          },
+        },
+        take,
+        options,
+      );
+    },
+
+    async readPoints(type, start, end, options = {}) {
+      const points: HealthDataPoint[] = [];
+      await this.readPages(
+        type,
+        start,
+        end,
+        async (page) => {
+          for (const p of page) points.push(p);
+        },
+        options,
+      );
       // A store may hold the same sample twice; it counts once.
       return withoutDuplicatePoints(points);
     },

@@ -70,6 +70,18 @@ export interface HealthStore {
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /**
+   * Every point of the type from `start` to `end`, page by page in the order of their starts:
+   * each page goes to `take`, and the next is asked for once `take` has settled. Equal points are
+   * left for the taker to find (they share their start). Nothing of a page is kept.
+   */
+  readPages(
+    type: HealthDataType,
+    start: Date,
+    end: Date,
+    take: (points: readonly HealthDataPoint[]) => Promise<void>,
+    options?: ReadOptions,
+  ): Promise<void>;
+  /**
    * The changes to the type's points since `token`, all pages of them; without a token, a new
    * token only. Absent where the store keeps no changes.
    */

@@ -1,9 +1,11 @@
 import type { User } from '../backend/AuthService';
+import { dayKey } from '../backend/dates';
 import { FetchingState } from '../backend/FetchingState';
 import { idText, type ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
 import { readMemberValue } from './memberKeys';
+import { readBounds } from './syncRange';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
@@ -556,9 +558,12 @@ describe('the queue', () => {
     let release = () => {};
     const held = new Promise<boolean>((done) => (release = () => done(true)));
     let uploads = 0;
+    let uploading = () => {};
+    const firstUpload = new Promise<void>((done) => (uploading = done));
     f.activity.uploadDataPoints = async () => {
       f.calls.push('upload');
       uploads += 1;
+      if (uploads === 1) uploading();
       return uploads === 1 ? held : true;
     };
     f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
@@ -568,6 +573,8 @@ describe('the queue', () => {
       throw new Error('the clearing failed');
     });
     const next = f.runner.syncSinceLastSync(state());
+    // However long the read takes on a busy machine: once the upload waits, nothing else runs.
+    await firstUpload;
     await new Promise((done) => setTimeout(done, 10));
     expect(f.calls).toEqual(['upload']);
     release();
@@ -599,5 +606,89 @@ describe('the queue', () => {
     ]);
     expect(asked).toEqual([undefined, writeSyncTime(MEMBER, NOW)]);
     expect(f.healthStore.reads).toHaveLength(1);
+  });
+});
+
+describe('a long range goes up in pieces of at most 100 days', () => {
+  // 250 days up to today, 20 March, one point at noon each.
+  const FIRST = -229;
+  const key = (d: number) => dayKey(day(d));
+  const fill = (f: ReturnType<typeof fakes>) => {
+    for (let d = FIRST; d <= 20; d += 1)
+      f.healthStore.points.push(stepPoint(d + 300, PHONE, day(d, 12)));
+  };
+  const pieceDays = (f: ReturnType<typeof fakes>) =>
+    f.activity.uploads.map((piece) => {
+      const dates = (piece as { recordDate: string }[]).map((r) => r.recordDate);
+      return [dates.length, dates[0], dates.at(-1)];
+    });
+
+  it.each([
+    [
+      'all taken: three pieces in day order, the date moving with each',
+      [] as number[],
+      undefined,
+      [key(FIRST + 99), key(FIRST + 199), '2024-03-20'],
+      3,
+    ],
+    [
+      'the second refused: the first piece stays confirmed and the run fails',
+      [2],
+      key(FIRST + 99),
+      [key(FIRST + 99)],
+      2,
+    ],
+    ['the first refused: nothing moves', [1], undefined, [], 1],
+  ])('%s', async (_name, refused, left, writes, sent) => {
+    const f = fakes();
+    fill(f);
+    let request = 0;
+    f.activity.uploadDataPoints = async function (records: readonly unknown[]) {
+      request += 1;
+      this.uploads.push([...records]);
+      return !refused.includes(request);
+    };
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
+    expect(pieceDays(f)).toEqual(
+      [
+        [100, key(FIRST), key(FIRST + 99)],
+        [100, key(FIRST + 100), key(FIRST + 199)],
+        [50, key(FIRST + 200), key(20)],
+      ].slice(0, sent),
+    );
+    expect(f.calls.filter((c) => c.startsWith('write last_sync_date'))).toEqual(
+      writes.map((w) => `write last_sync_date=${w}`),
+    );
+    expect(syncDateOf(f)).toBe(left ?? (refused.length ? undefined : '2024-03-20'));
+  });
+
+  it('a run that died half-way resumes a week before its last confirmed piece', async () => {
+    const f = fakes();
+    fill(f);
+    let request = 0;
+    const upload = f.activity.uploadDataPoints;
+    f.activity.uploadDataPoints = async function (records: readonly unknown[]) {
+      request += 1;
+      return request === 2 ? false : upload.call(this, records);
+    };
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
+    expect(f.healthStore.reads.map((r) => r.start)).toEqual([
+      readBounds({ first: day(FIRST), last: day(20) }).start,
+      readBounds({ first: day(FIRST + 92), last: day(20) }).start,
+    ]);
+    expect(syncDateOf(f)).toBe('2024-03-20');
+  });
+
+  it('never moves a later stored date back', async () => {
+    const f = fakes();
+    fill(f);
+    f.stored.last_sync_date = '2024-03-17';
+    await f.runner.runSync(state({ trackerWindowStart: day(FIRST) }), day(FIRST), day(20));
+    expect(f.activity.uploads).toHaveLength(3);
+    // No piece's day is written over the later date (which is kept in the member's form first).
+    const written = f.calls.filter((c) => c.startsWith('write last_sync_date'));
+    expect(written.every((c) => c >= 'write last_sync_date=2024-03-17')).toBe(true);
+    expect(written.at(-1)).toBe('write last_sync_date=2024-03-20');
   });
 });

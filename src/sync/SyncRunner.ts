@@ -10,12 +10,12 @@ import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
 import { TimedOut } from '../platform/deadline';
-import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
-import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import type { HealthStore } from '../platform/healthStore';
 import { writeSyncTime } from './lastSync';
 import { readChangesToken, writeChangesToken } from './changesTokens';
 import { readMemberKey, writeMemberKey } from './memberKeys';
 import { PointDays } from './pointDay';
+import { StreamedReduction } from './streamedSteps';
 import {
   addDays,
   automaticRange,
@@ -40,6 +40,7 @@ import {
   LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
+import { uploadInPieces } from './uploadInPieces';
 import { readUploadedDays, writeUploadedDays } from './uploadedDays';
 
 /** What a run reads of the sync screen's state. */
@@ -123,7 +124,7 @@ interface DeviceRun {
 }
 
 type DeviceRead =
-  | { readonly kind: 'read'; readonly points: HealthDataPoint[] }
+  | { readonly kind: 'read'; readonly records: UserHealthDataPoint[] }
   /** `withdrawn` when the store says access is not held, not when it cannot say. */
   | { readonly kind: 'no-access'; readonly withdrawn: boolean }
   | { readonly kind: 'failed'; readonly error: unknown };
@@ -342,7 +343,7 @@ export class SyncRunner extends Notifier {
         const earliest = await this.firstReadable();
         // Before the store's 30-day limit a day would arrive as its tail only.
         range = rangeFrom(withChangedDays(asked, changes.earliest, state), earliest);
-        device = range ? await this.readAndUpload(range, userId, state.user) : undefined;
+        device = range ? await this.readAndUpload(range, userId, state.user, schedule) : undefined;
         activity.setFetchState(FetchingState.DATA_FETCHED);
         if (changes.nextToken) await writeChangesToken(store, userId, changes.nextToken);
       }
@@ -402,8 +403,11 @@ export class SyncRunner extends Notifier {
     range: SyncRange,
     memberId: string,
     user: User | undefined,
+    schedule: SyncSchedule,
   ): Promise<DeviceRun> {
-    const read = await this.readDeviceSteps(range, memberId);
+    const userId = user?._id;
+    if (userId === undefined) throw new RunFailed('No member id');
+    const read = await this.readDeviceSteps(range, memberId, userId);
     if (read.kind === 'no-access') {
       const failure = read.withdrawn ? await this.accessFailure() : 'failed';
       // Nothing is read until the member connects again.
@@ -415,10 +419,8 @@ export class SyncRunner extends Notifier {
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
     }
-    const userId = user?._id;
-    if (userId === undefined) throw new RunFailed('No member id');
     const { store } = this.services;
-    const records = recordsInRange(toDailyRecords(read.points, userId), range);
+    const records = recordsInRange(read.records, range);
     const daysWithPoints = new Set(records.map((r) => r.recordDate));
     const first = dayKey(range.first);
     const last = dayKey(range.last);
@@ -426,14 +428,33 @@ export class SyncRunner extends Notifier {
       (day) => day >= first && day <= last && !daysWithPoints.has(day),
     );
     const upload = [...records, ...zeroed.map((day) => zeroRecord(day, userId))];
-    if (upload.length > 0) {
-      this.report({ kind: 'uploading', userId: memberId });
-      if (!(await this.services.activity.uploadDataPoints(upload, memberId))) {
-        throw new RunFailed('Upload failed');
-      }
-    }
     // The next automatic run reads from a week before the date this one leaves, at the earliest.
     const keepFrom = dayKey(addDays(range.last, -2 * LATE_DAYS));
+    if (upload.length > 0) {
+      this.report({ kind: 'uploading', userId: memberId });
+      // A run that would move the last sync date moves it with each confirmed piece (to the
+      // piece's last day with a point), so one that dies half-way resumes from there.
+      const moves = syncDateAfter(range, schedule) !== undefined;
+      let stored = schedule.lastSync === undefined ? '' : dayKey(schedule.lastSync);
+      const uploaded = await uploadInPieces(upload, range, {
+        send: (piece) => this.services.activity.uploadDataPoints(piece, memberId),
+        confirmed: async (piece) => {
+          const sent = new Set(piece.map((r) => r.recordDate));
+          const counted = [...sent].filter((day) => daysWithPoints.has(day));
+          await writeUploadedDays(store, memberId, {
+            uploaded: new Set(counted),
+            zeroed: [...sent].filter((day) => !daysWithPoints.has(day)),
+            keepFrom,
+          });
+          const reached = counted.reduce((a, b) => (b > a ? b : a), '');
+          if (moves && reached > stored) {
+            await writeMemberKey(store, LAST_SYNC_DATE_KEY, memberId, reached);
+            stored = reached;
+          }
+        },
+      });
+      if (!uploaded) throw new RunFailed('Upload failed');
+    }
     await writeUploadedDays(store, memberId, { uploaded: daysWithPoints, zeroed, keepFrom });
     return { daysWithPoints };
   }
@@ -449,7 +470,11 @@ export class SyncRunner extends Notifier {
   }
 
   /** The steps of the range's days, one source per day, or why there are none. */
-  private async readDeviceSteps(range: SyncRange, userId: string): Promise<DeviceRead> {
+  private async readDeviceSteps(
+    range: SyncRange,
+    userId: string,
+    memberId: NonNullable<User['_id']>,
+  ): Promise<DeviceRead> {
     const { healthStore } = this.services;
     const daysToRead = daysBetween(range.first, range.last) + 1;
     const reading = (daysRead: number) =>
@@ -458,16 +483,28 @@ export class SyncRunner extends Notifier {
       reading(0);
       const access = await healthStore.hasReadAccess(['STEPS']);
       if (access !== true) return { kind: 'no-access', withdrawn: access === false };
+      // Each page is reduced as it comes and dropped: a year of per-minute points never sits in
+      // memory at once.
       const { start, end } = readBounds(range);
-      const points = await healthStore.readPoints('STEPS', start, end, {
-        pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
-        // A page's last point tells how far the read has come; a day counts once it is passed.
-        onPage: (upTo) =>
-          reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
-      });
-      if (!Array.isArray(points)) throw new Error('The health store gave no list');
+      const reduction = new StreamedReduction({ userId: memberId });
+      await healthStore.readPages(
+        'STEPS',
+        start,
+        end,
+        (page) => {
+          if (!Array.isArray(page)) throw new Error('The health store gave no list');
+          return reduction.add(page);
+        },
+        {
+          pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
+          // A page's last point tells how far the read has come; a day counts once it is passed.
+          onPage: (upTo) =>
+            reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
+        },
+      );
+      const records = (await reduction.finish()) as UserHealthDataPoint[];
       reading(daysToRead);
-      return { kind: 'read', points: reduceToBestSource(points) };
+      return { kind: 'read', records };
     } catch (error) {
       return { kind: 'failed', error };
     }

@@ -7,7 +7,7 @@ import {
 } from '../../test/standInsAppRun';
 import { dayKey } from '../backend/dates';
 import type { ObjectId } from '../backend/ObjectId';
-import type { HealthDataType } from '../platform/healthStore';
+import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
 import { deleteUploadedData, disableSyncing } from './syncClearing';
 import { FakeHealthStore, PHONE, stepPoint } from './testing/healthPoints';
 
@@ -31,14 +31,19 @@ class HeldHealthStore extends FakeHealthStore {
     return { started: began, release };
   }
 
-  override async readPoints(type: HealthDataType, start: Date, end: Date) {
+  override async readPages(
+    type: HealthDataType,
+    start: Date,
+    end: Date,
+    take: (points: readonly HealthDataPoint[]) => Promise<void>,
+  ) {
     const held = this.held;
     this.held = undefined;
     if (held) {
       held.started();
       await held.released;
     }
-    return super.readPoints(type, start, end);
+    return super.readPages(type, start, end, take);
   }
 }
 

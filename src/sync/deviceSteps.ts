@@ -7,7 +7,7 @@ import { PointDays } from './pointDay';
 /** The types a sync reads and sums, in the order their records are listed. */
 export const DAILY_TYPES: readonly HealthDataType[] = ['STEPS'];
 
-const WORKOUT: string = 'WORKOUT';
+export const WORKOUT: string = 'WORKOUT';
 const MINUTE_MS = 60_000;
 
 /** A record built on the device; it names its member only once one is given. */
@@ -90,26 +90,29 @@ function appendDistinct(
   }
 }
 
-interface Source {
+export interface Source {
   readonly id: string;
   total: number;
+}
+
+/** Each source's running total over a day's points, in order of first appearance. */
+export interface SourceTally {
+  readonly sources: Source[];
+  bySource: Map<string, Source> | undefined;
 }
 
 /** Sources a day looks up by a scan of its list; a day with more uses a map. */
 const LISTED_SOURCES = 8;
 
-interface Day {
+interface Day extends SourceTally {
   /** The day's points are the input's from `first` to `last` while they form one run of it. */
   readonly first: number;
   last: number;
   /** The day's points, copied once they no longer form one run. */
   points: HealthDataPoint[] | undefined;
-  /** Each source's running total, in order of first appearance. */
-  readonly sources: Source[];
-  bySource: Map<string, Source> | undefined;
 }
 
-function sourceOf(day: Day, id: string): Source {
+function sourceOf(day: SourceTally, id: string): Source {
   const { sources } = day;
   if (day.bySource === undefined) {
     for (let i = 0; i < sources.length; i += 1) {
@@ -154,12 +157,27 @@ function groupByDay(points: readonly HealthDataPoint[]): Day[] {
     else outOfRun(current, points).push(point);
     const id = point.sourceId;
     if (source === undefined || source.id !== id) source = sourceOf(current, id);
-    const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
-    // A finite number: NaN and the infinities count nothing.
-    if (typeof value === 'number' && value - value === 0) source.total += value;
+    count(source, point);
   }
   return days;
 }
+
+/** Adds what a point counts towards its source: its steps, or a workout's whole minutes. */
+function count(source: Source, point: HealthDataPoint): void {
+  const value = point.type === WORKOUT ? workoutMinutes(point) : point.value;
+  // A finite number: NaN and the infinities count nothing.
+  if (typeof value === 'number' && value - value === 0) source.total += value;
+}
+
+/** Counts a point towards its source's total in the tally; gives that source's entry. */
+export function tally(day: SourceTally, point: HealthDataPoint): Source {
+  const source = sourceOf(day, point.sourceId);
+  count(source, point);
+  return source;
+}
+
+/** Counts a point towards `source`, the entry `tally` gave for the point's source before. */
+export const tallyAgain: (source: Source, point: HealthDataPoint) => void = count;
 
 /** The day's own list of points, once a point of it comes after another day's. */
 function outOfRun(day: Day, points: readonly HealthDataPoint[]): HealthDataPoint[] {
@@ -168,7 +186,7 @@ function outOfRun(day: Day, points: readonly HealthDataPoint[]): HealthDataPoint
 }
 
 /** The day's best source: the first whose total beats all before it; undefined to keep all. */
-function bestSource(day: Day): string | undefined {
+export function bestSource(day: SourceTally): string | undefined {
   if (day.sources.length < 2) return undefined;
   let best = '';
   let bestTotal = Number.NEGATIVE_INFINITY;
@@ -240,6 +258,113 @@ export function toRecord(
   }
 }
 
+type MutableRecord = { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] };
+
+/**
+ * Daily records built point by point: one record per type and local day, holding the day's
+ * total. The first record of a day stays and the later ones add their values to it.
+ */
+export class DailyRecords {
+  private readonly byType = new Map<string, Map<string, MutableRecord>>();
+  private readonly days = new PointDays();
+  private lastType: string | undefined;
+  private lastDate: string | undefined;
+  private last: MutableRecord | undefined;
+
+  constructor(private readonly userId?: ObjectId) {
+    for (const type of DAILY_TYPES) this.byType.set(type, new Map());
+  }
+
+  /** Whether points of `type` give records here. */
+  takes(type: string): boolean {
+    return this.byType.has(type);
+  }
+
+  add(point: HealthDataPoint): void {
+    const type = point.type;
+    // Only a point of a daily type can give a record of it (a workout's record is "WORKOUT").
+    if (!this.byType.has(type)) return;
+    let recordDate: string | undefined;
+    try {
+      recordDate = this.days.of(point);
+    } catch {
+      return;
+    }
+    if (recordDate === undefined) return;
+    if (type !== WORKOUT) {
+      const value = point.value;
+      if (typeof value === 'number' && Number.isFinite(value)) {
+        this.addCount(type, point.unit, recordDate, value);
+      }
+      return;
+    }
+    const record = toRecord(point, this.days);
+    if (record === undefined || record.type !== type) return;
+    this.addRecord(record);
+  }
+
+  /**
+   * What `add` does with a point of a daily type other than a workout, dated `recordDate`,
+   * whose value is the finite number `value`.
+   */
+  addCount(type: string, unit: string, recordDate: string, value: number): void {
+    // Another count of the day before: added in place, without a record of its own.
+    if (recordDate === this.lastDate && type === this.lastType) {
+      (this.last as MutableRecord).value += value;
+      return;
+    }
+    this.addRecord({ value, type, unit, recordDate, platform: 'ANDROID' });
+  }
+
+  /**
+   * `addCount` for each kept entry whose source is `only` (every entry when undefined), in
+   * order; an entry that is no count is a whole point for `add`.
+   */
+  addEntries(
+    sourceIds: readonly string[],
+    types: readonly string[],
+    units: readonly string[],
+    recordDates: readonly string[],
+    counts: readonly (number | HealthDataPoint)[],
+    only: string | undefined,
+  ): void {
+    for (let i = 0; i < counts.length; i += 1) {
+      if (only !== undefined && sourceIds[i] !== only) continue;
+      const count = counts[i] as number | HealthDataPoint;
+      if (typeof count !== 'number') {
+        this.add(count);
+        continue;
+      }
+      const type = types[i] as string;
+      const recordDate = recordDates[i] as string;
+      // The same day as the entry before, the usual case, without a call.
+      if (recordDate === this.lastDate && type === this.lastType) {
+        (this.last as MutableRecord).value += count;
+      } else this.addCount(type, units[i] as string, recordDate, count);
+    }
+  }
+
+  private addRecord(record: DeviceRecord): void {
+    const byDay = this.byType.get(record.type) as Map<string, MutableRecord>;
+    let first = byDay.get(record.recordDate);
+    if (first) first.value += record.value;
+    else {
+      first = this.userId === undefined ? { ...record } : { ...record, user: this.userId };
+      byDay.set(record.recordDate, first);
+    }
+    this.lastType = record.type;
+    this.lastDate = record.recordDate;
+    this.last = first;
+  }
+
+  /** Type after type in the order of `DAILY_TYPES`, days in order of first appearance. */
+  records(): DeviceRecord[] {
+    const out: DeviceRecord[] = [];
+    for (const byDay of this.byType.values()) out.push(...byDay.values());
+    return out;
+  }
+}
+
 /**
  * One record per type and local day, holding the day's total, type after type in the order
  * of `DAILY_TYPES` and days in order of first appearance. The first record of a day stays and
@@ -257,41 +382,7 @@ export function toDailyRecords(
   points: readonly HealthDataPoint[],
   userId?: ObjectId,
 ): DeviceRecord[] {
-  const out: DeviceRecord[] = [];
-  const days = new PointDays();
-  for (const type of DAILY_TYPES) {
-    const byDay = new Map<string, { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] }>();
-    let lastDate: string | undefined;
-    let last: { value: number } | undefined;
-    for (const point of points) {
-      // Only a point of this type can give a record of it (a workout's record is "WORKOUT").
-      if (point.type !== type) continue;
-      let recordDate: string | undefined;
-      try {
-        recordDate = days.of(point);
-      } catch {
-        continue;
-      }
-      if (recordDate === undefined) continue;
-      // Another count of the day before: added in place, without a record of its own.
-      if (recordDate === lastDate && type !== WORKOUT) {
-        const value = point.value;
-        if (typeof value === 'number' && Number.isFinite(value))
-          (last as { value: number }).value += value;
-        continue;
-      }
-      const record = toRecord(point, days);
-      if (record === undefined || record.type !== type) continue;
-      let first = byDay.get(record.recordDate);
-      if (first) first.value += record.value;
-      else {
-        first = userId === undefined ? { ...record } : { ...record, user: userId };
-        byDay.set(record.recordDate, first);
-      }
-      lastDate = record.recordDate;
-      last = first;
-    }
-    out.push(...byDay.values());
-  }
-  return out;
+  const records = new DailyRecords(userId);
+  for (const point of points) records.add(point);
+  return records.records();
 }

@@ -93,19 +93,34 @@ export class FakeHealthStore implements HealthStore {
     return this.access;
   }
 
-  async readPoints(
+  async readPages(
     _type: HealthDataType,
+    start: Date,
+    end: Date,
+    take: (points: readonly HealthDataPoint[]) => Promise<void>,
+    options: ReadOptions = {},
+  ): Promise<void> {
+    this.reads.push({ start, end });
+    if (this.readFailure) throw this.readFailure;
+    // In the order of their starts, as Health Connect's ascending read gives them.
+    const points = this.points
+      .filter((p) => p.dateFrom < end && p.dateTo > start)
+      .sort((a, b) => a.dateFrom.getTime() - b.dateFrom.getTime());
+    for (let i = 0; i < points.length; i += this.pageSize) {
+      const page = points.slice(i, i + this.pageSize);
+      await take(page);
+      options.onPage?.((page[page.length - 1] as HealthDataPoint).dateFrom);
+    }
+  }
+
+  async readPoints(
+    type: HealthDataType,
     start: Date,
     end: Date,
     options: ReadOptions = {},
   ): Promise<HealthDataPoint[]> {
-    this.reads.push({ start, end });
-    if (this.readFailure) throw this.readFailure;
-    const points = this.points.filter((p) => p.dateFrom < end && p.dateTo > start);
-    for (let i = this.pageSize - 1; i < points.length + this.pageSize - 1; i += this.pageSize) {
-      const last = points[Math.min(i, points.length - 1)];
-      if (last) options.onPage?.(last.dateFrom);
-    }
+    const points: HealthDataPoint[] = [];
+    await this.readPages(type, start, end, async (page) => void points.push(...page), options);
     return points;
   }
 }
