@@ -1,12 +1,11 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
-import { controlState } from '../common/accessibility';
-import { AppIcon } from '../common/icons';
+import { MessageBarSlot } from '../common/MessageBar';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { NavigationState } from '../core/NavigationState';
 import { useEntry } from '../core/scope';
+import { TabBar } from './TabBar';
 
 /** The shell's arguments; only "route" is read, naming a tab by its label. */
 export type ShellArguments = Readonly<Record<string, unknown>>;
@@ -90,33 +89,8 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
           })
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: shownTab,
-          routes: tabs.map((tab) => ({
-            key: tab.key,
-            title: tab.label,
-            accessibilityLabel: tab.label,
-          })),
-        }}
-        renderIcon={({ route, color }) => (
-          <AppIcon icon={tabs.find((tab) => tab.key === route.key)!.icon} size={24} color={color} />
-        )}
-        onTabPress={({ route }) =>
-          navigation.setTab(tabs.findIndex((tab) => tab.key === route.key))
-        }
-        getTestID={({ route }) => `shell-tab-${route.key}`}
-        // The bar's own touchable, with the selection also where the browser reads it.
-        renderTouchable={({ key, route: _route, children, accessibilityState, ...rest }) => (
-          <TouchableRipple
-            key={key}
-            {...rest}
-            {...controlState({ selected: accessibilityState?.selected === true })}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-      />
+      <MessageBarSlot />
+      <TabBar tabs={tabs} selected={shownTab} onSelect={(index) => navigation.setTab(index)} />
     </View>
   );
 }
