@@ -48,6 +48,10 @@ const table = [
   [0xe1ba, 'delete_forever', mi('delete-forever')],
   [0xe243, 'exit_to_app', mi('exit-to-app')],
   [0xe6cb, 'warning', mi('warning')],
+  [0xe834, 'check_box', mi('check-box')],
+  [0xe835, 'check_box_outline_blank', mi('check-box-outline-blank')],
+  [0xe5cb, 'chevron_left', mi('chevron-left', true)],
+  [0xe5cc, 'chevron_right', mi('chevron-right', true)],
 ] as const satisfies readonly (readonly [number, string, IconGlyph])[];
 
 export type IconName = (typeof table)[number][1];

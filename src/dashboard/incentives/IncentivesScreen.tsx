@@ -58,8 +58,9 @@ export function IncentivesScreen() {
     );
   }
 
+  // Focusable, so a keyboard can scroll it: it holds no control of its own.
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} focusable>
       <Header />
       <View style={styles.total}>
         <Text variant="bodyLarge">Total Points Earned:</Text>
@@ -79,7 +80,6 @@ export function IncentivesScreen() {
           <View
             key={`${point._id ?? ''}-${index}`}
             style={[styles.card, { backgroundColor: theme.colors.elevation.level2 }]}
-            accessibilityLabel={`${point.incentiveName}: ${point.points} of ${INCENTIVE_POINTS_OUT_OF}`}
           >
             <View style={styles.cardRow}>
               <Text variant="bodyLarge" style={styles.cardName}>
@@ -92,6 +92,8 @@ export function IncentivesScreen() {
                 progress={progressOf(point.points, INCENTIVE_POINTS_OUT_OF)}
                 color={theme.colors.primary}
                 style={styles.bar}
+                accessibilityLabel={`${point.incentiveName}: ${point.points} of ${INCENTIVE_POINTS_OUT_OF}`}
+                aria-valuetext={`${point.points} of ${INCENTIVE_POINTS_OUT_OF} points`}
               />
             </View>
           </View>
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
   },
-  total: { height: 200, alignItems: 'center', justifyContent: 'space-evenly' },
+  total: { minHeight: 200, alignItems: 'center', justifyContent: 'space-evenly', gap: 8 },
   ringText: { fontSize: 20 },
   cards: { gap: 5 },
   // At least 100 high: a long name in large text takes more lines.

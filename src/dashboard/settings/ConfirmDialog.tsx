@@ -83,7 +83,12 @@ export function ConfirmDialog({
                 {texts.title}
               </Text>
             </View>
-            <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.bodyContent}>
+            {/* Focusable, so that a keyboard scrolls the body when it is taller than the room. */}
+            <ScrollView
+              style={styles.bodyScroll}
+              contentContainerStyle={styles.bodyContent}
+              focusable
+            >
               <Text style={[styles.body, { color: theme.colors.onSurfaceVariant }]}>
                 {dialogBody(dialog)}
               </Text>
