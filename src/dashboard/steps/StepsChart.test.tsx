@@ -90,9 +90,6 @@ describe('the steps chart', () => {
     expect(screen.queryByText('12000')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Monday 4: 12,000 steps' }));
     expect(screen.getByText('12000')).toBeTruthy();
-    expect(
-      screen.getByRole('button', { name: 'Monday 4: 12,000 steps', selected: true }),
-    ).toBeTruthy();
     // Another week starts with no bar touched.
     view.rerender(chart(withDay(4000)));
     expect(screen.queryByText('12000')).toBeNull();

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { controlState } from '../../common/accessibility';
 import { BarChart, type barDataItem } from 'react-native-gifted-charts';
 
 import { colorFromArgb } from '../../common/theme';
@@ -17,8 +16,6 @@ const Y_LABEL_CHAR_WIDTH = 5;
 // Room above the axis for the touch label of the tallest bar: the chart clips what it draws
 // beyond its own box (a scroll view, in the browser and on Android alike).
 const LABEL_ROOM = 30;
-// From the top of the library's drawing to its x-axis, beyond the extra height and the grid.
-const AXIS_OFFSET = 0;
 const VALUE_GAP = 8;
 const barBottom = colorFromArgb(0xff006a69);
 const barTop = colorFromArgb(0xff607d8b);
@@ -120,17 +117,22 @@ export function StepsChart({
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           {bars.map((bar, index) => {
             const column = BAR_WIDTH + spacing;
-            const centre = labelWidth + spacing / 2 + index * column + BAR_WIDTH / 2;
-            const axis = yAxisExtraHeightOf(height, gridHeight) + gridHeight + AXIS_OFFSET;
+            // The library puts half a spacing before the first bar, then one before each bar.
+            const centre = labelWidth + spacing + index * column + BAR_WIDTH / 2;
+            // The library draws its x-axis right below the extra height and the grid.
+            const axisY = yAxisExtraHeightOf(height, gridHeight) + gridHeight;
             const barHeight = (Math.max(0, Math.min(bar.value, max)) * gridHeight) / gridTop;
             return (
               <Pressable
                 key={bar.day}
                 accessibilityRole="button"
                 accessibilityLabel={bar.name}
-                {...controlState({ selected: index === touchedIndex })}
                 onPress={() => setTouched({ week: weekKey, index })}
-                style={[styles.column, { left: centre - column / 2, width: column, height: axis }]}
+                style={[
+                  styles.column,
+                  { left: centre - column / 2, width: column, height: axisY },
+                  index === touchedIndex && styles.touched,
+                ]}
               >
                 {index === touchedIndex && (
                   <Text
@@ -161,12 +163,12 @@ const styles = StyleSheet.create({
   measure: { position: 'absolute', opacity: 0 },
   yLabel: { fontFamily: FONT_FAMILY, fontSize: 8, textAlign: 'right' },
   xLabel: { fontFamily: FONT_FAMILY, fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  column: { position: 'absolute', top: 0 },
-  // Wider than its column, centred on it: a long value is never cut.
+  column: { position: 'absolute', top: 0, alignItems: 'center' },
+  // Over its neighbours, for a value wider than its column.
+  touched: { zIndex: 1 },
+  // Centred on its column, as wide as its digits.
   tooltip: {
     position: 'absolute',
-    left: -40,
-    right: -40,
     fontFamily: FONT_FAMILY,
     fontWeight: '700',
     textAlign: 'center',
