@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
   cards: { gap: 5 },
   // At least 100 high: a long name in large text takes more lines.
   card: { minHeight: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },
-  cardRow: { flexDirection: 'row', alignItems: 'center' },
-  cardName: { flex: 1 },
+  // The points go below the name where both do not fit on one line.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  cardName: { flexGrow: 1, flexShrink: 1 },
   bar: { height: 10, borderRadius: 5 },
 });
