@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DATABASE_FILE, databaseFileReader, type Db } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
-import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
+import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
 import { demoMember, signInAs } from './support/members';
 import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
@@ -370,10 +370,11 @@ async function scrolledTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`${String(target)} stays out of reach`);
 }
 
-// 360 × 592 points: a small Android phone, with ordinary and with Android's "large" text.
+// 360 × 592 points: a small Android phone, with ordinary, "large" and the largest text.
 describe.each([
   ['ordinary text', 1],
   ['large text', LARGE_FONT_SCALE],
+  ['largest text', LARGEST_FONT_SCALE],
 ] as const)('on a small phone with %s', (textSize, fontScale) => {
   it('every screen scrolls to its last control, and the control works', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });

@@ -58,7 +58,8 @@ describe.each([
       colorScheme: scheme,
     });
     if (fontScale !== 1) await withLargeText(context, fontScale);
-    const shot = (page: Page, step: string) => snap(page, `steps-week-${scheme}-${fontScale}-${step}`);
+    const shot = (page: Page, step: string) =>
+      snap(page, `steps-week-${scheme}-${fontScale}-${step}`);
     try {
       const page = await context.newPage();
       await page.goto(stack.webUrl);
