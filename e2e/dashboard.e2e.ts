@@ -72,14 +72,22 @@ async function barPlace(chart: Locator, dayOfMonth: number, value: number) {
   return { x: (await centre(String(dayOfMonth))).x, top: zero - value * perStep, bottom: zero };
 }
 
-/** Waits until the page draws a bar (a gradient) just below `top` and nothing just above it. */
+/**
+ * Waits until the page draws a bar (a gradient) just below `top` and nothing just above it. The
+ * bars are pictures under the chart's touch columns, so they are found by where they are drawn,
+ * not by a hit test.
+ */
 async function barDrawnUpTo(page: Page, x: number, top: number): Promise<void> {
   await page.waitForFunction(
     ({ x, top }) => {
-      const gradientAt = (y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && getComputedStyle(hit).backgroundImage.includes('gradient');
-      };
+      const gradients = [...document.querySelectorAll('div')].filter((element) =>
+        getComputedStyle(element).backgroundImage.includes('gradient'),
+      );
+      const gradientAt = (y: number) =>
+        gradients.some((element) => {
+          const r = element.getBoundingClientRect();
+          return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+        });
       return gradientAt(top + 3) && !gradientAt(top - 3);
     },
     { x, top },

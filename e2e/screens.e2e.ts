@@ -36,6 +36,38 @@ async function latestSmsCode(phoneNumber: string): Promise<string> {
   return code;
 }
 
+/** Whether the element that has the keyboard's focus lies inside the first match of `selector`. */
+const focusInside = (page: Page, selector: string) =>
+  page.evaluate((selector) => {
+    const container = document.querySelector(selector);
+    return container !== null && container.contains(document.activeElement);
+  }, selector);
+
+describe('the sign-in form by keyboard alone', () => {
+  it('Enter in Username moves to Password, and Enter in Password signs in', async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(stack.webUrl);
+      const username = page.getByRole('textbox', { name: 'Username' });
+      await username.waitFor({ timeout: 60_000 });
+      await username.focus();
+      const alice = demoMember('alice');
+      await page.keyboard.type(alice.username);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('placeholder') === 'Password',
+      );
+      await page.keyboard.type(alice.password);
+      await page.keyboard.press('Enter');
+      await page.waitForURL(/\/sync$/);
+      await tab(page, 'Activity').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 /**
  * A 360 × 592 phone at Android's ordinary and largest text, light and dark: every screen is
  * checked against WCAG 2.1 AA by axe-core and saved as a screenshot.
@@ -140,10 +172,19 @@ describe.each([
       ['Delete Uploaded Data', '12-delete-dialog'],
     ] as const) {
       await button(page, entry).click();
-      await page.getByRole('dialog').waitFor();
+      const dialog = page.getByRole('dialog', {
+        name: entry === 'Disable Syncing' ? entry : 'Delete My Data',
+      });
+      await dialog.waitFor();
       await check(page, screen);
+      // Focus moved in, and Tab keeps it there: the page behind is out of reach.
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      for (let press = 0; press < 6; press += 1) {
+        await page.keyboard.press('Tab');
+        expect(await focusInside(page, '[role="dialog"]')).toBe(true);
+      }
       await button(page, 'Cancel').click();
-      await page.getByRole('dialog').waitFor({ state: 'detached' });
+      await dialog.waitFor({ state: 'detached' });
     }
     expect(findings).toEqual([]);
   });
