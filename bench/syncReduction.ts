@@ -6,7 +6,8 @@
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
 import type { HealthDataPoint } from '../src/platform/healthStore';
-import { DayKeys, reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { PointDays } from '../src/sync/pointDay';
 import { heapUsed, inputSize, now, say } from './support/engine';
 
 /** A year; the Hermes runner may pass fewer days (it runs loops about 18 times slower). */
@@ -44,7 +45,7 @@ function pointsOf(days: number): HealthDataPoint[] {
 function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
   const sums = new Map<string, number>();
   for (const point of points) {
-    const key = dayKey(point.dateTo);
+    const key = dayKey(point.dateFrom);
     sums.set(key, (sums.get(key) ?? 0) + point.value);
   }
   return sums;
@@ -57,9 +58,9 @@ function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
  */
 function sumByCachedDay(points: readonly HealthDataPoint[]): Map<string, number> {
   const sums = new Map<string, number>();
-  const keys = new DayKeys();
+  const keys = new PointDays();
   for (const point of points) {
-    const key = keys.of(point.dateTo) as string;
+    const key = keys.of(point) as string;
     sums.set(key, (sums.get(key) ?? 0) + point.value);
   }
   return sums;

@@ -10,6 +10,7 @@ import {
   simulatedStepPoints,
   storedStepPoints,
   WATCH_SOURCE,
+  zoneOffsetAt,
   type SimulatedDayKind,
   type SimulatedStepPoint,
 } from './healthStore';
@@ -134,6 +135,7 @@ describe('the simulated health store', () => {
       dateTo: point.dateTo,
       platform: 'ANDROID',
       ...WATCH_SOURCE,
+      startZoneOffset: zoneOffsetAt(from),
     });
     expect(Date.parse(served[at - 1]!.dateFrom)).toBeLessThanOrEqual(from.getTime());
     expect(Date.parse(served[at + 1]!.dateFrom)).toBeGreaterThan(from.getTime());
@@ -176,6 +178,8 @@ describe('the simulated health store', () => {
     ],
     ['a date that is not one', {}, JSON.stringify({ ...good, dateFrom: 'yesterday' }), 400],
     ['malformed JSON', {}, '{"source": ', 400],
+    ['a zone offset as text', {}, JSON.stringify({ ...good, startZoneOffset: '+01:00' }), 400],
+    ['a zone offset past 18 hours', {}, JSON.stringify({ ...good, startZoneOffset: 70_000 }), 400],
   ])('refuses to add a point: %s', async (_case, headers, body, status) => {
     const answer = await httpRequest(`${a.url}/health-store/steps`, {
       method: 'POST',

@@ -37,6 +37,8 @@ export interface SimulatedStepPoint {
   deviceId: string;
   sourceId: string;
   sourceName: string;
+  /** Seconds east of UTC where the point began: this machine's zone at that instant. */
+  startZoneOffset: number;
 }
 
 export type SimulatedDayKind = 'phoneMore' | 'phoneOnly' | 'watchMore' | 'equal' | 'zero';
@@ -110,6 +112,9 @@ function random(seed: number): () => number {
   };
 }
 
+/** Seconds east of UTC of this machine's zone at an instant (never -0, which JSON writes as 0). */
+export const zoneOffsetAt = (at: Date): number => 0 - at.getTimezoneOffset() * 60;
+
 function point(source: SimulatedSource, from: Date, value: number): SimulatedStepPoint {
   return {
     value,
@@ -121,6 +126,7 @@ function point(source: SimulatedSource, from: Date, value: number): SimulatedSte
     deviceId: source.deviceId,
     sourceId: source.sourceId,
     sourceName: source.sourceName,
+    startZoneOffset: zoneOffsetAt(from),
   };
 }
 
@@ -263,12 +269,17 @@ const MAX_ADDED = 10_000;
 /** A point to add: `source` "phone" or "watch", a count, and its bounds as instants. */
 function addedPoint(body: unknown): SimulatedStepPoint | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
-  const { source, value, dateFrom, dateTo } = body as Record<string, unknown>;
+  const { source, value, dateFrom, dateTo, startZoneOffset } = body as Record<string, unknown>;
   const device = source === 'phone' ? PHONE_SOURCE : source === 'watch' ? WATCH_SOURCE : undefined;
   const from = instant(dateFrom);
   const to = instant(dateTo);
   if (!device || !from || !to || from > to) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) return undefined;
+  // Where the point began: this machine's zone unless the caller names another (a trip).
+  const offset = startZoneOffset ?? zoneOffsetAt(from);
+  if (typeof offset !== 'number' || !Number.isInteger(offset) || Math.abs(offset) > 64_800) {
+    return undefined;
+  }
   return {
     value,
     type: 'STEPS',
@@ -279,6 +290,7 @@ function addedPoint(body: unknown): SimulatedStepPoint | undefined {
     deviceId: device.deviceId,
     sourceId: device.sourceId,
     sourceName: device.sourceName,
+    startZoneOffset: offset,
   };
 }
 
@@ -286,7 +298,7 @@ function addedPoint(body: unknown): SimulatedStepPoint | undefined {
  * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 1,000 points in
  * time order, with the token of the next page while there is one.
  *
- * POST /health-store/steps {source, value, dateFrom, dateTo}: adds a point, as a watch that hands
+ * POST /health-store/steps {source, value, dateFrom, dateTo[, startZoneOffset]}: adds a point, as a watch that hands
  * its points over late; DELETE /health-store/steps removes the added points. Only for tools and
  * tests on this machine: a request from any web page (one that carries an Origin) is refused,
  * the preview's too.

@@ -129,7 +129,8 @@ function expectedDeviceTotals(
 ): Map<string, number> {
   const totals = new Map<string, Map<string, number>>();
   for (const p of [...simulatedStepPoints(localDayKey(first), localDayKey(today)), ...added]) {
-    const day = localDayKey(new Date(p.dateTo));
+    // A point counts, and its source is chosen, on the day it starts.
+    const day = localDayKey(new Date(p.dateFrom));
     const sources = totals.get(day) ?? new Map<string, number>();
     sources.set(p.sourceId, (sources.get(p.sourceId) ?? 0) + p.value);
     totals.set(day, sources);

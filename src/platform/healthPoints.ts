@@ -4,7 +4,8 @@ import type { HealthDataPoint } from './healthStore';
 export function pointKey(p: HealthDataPoint): string {
   return (
     `${p.dateFrom.getTime()}|${p.dateTo.getTime()}|${p.value}|${p.sourceId}|${p.deviceId}|` +
-    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}`
+    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}|` +
+    `${p.startZoneOffset ?? ''}`
   );
 }
 
@@ -43,4 +44,16 @@ export function withoutDuplicatePoints(points: readonly HealthDataPoint[]): Heal
     out.push(point);
   }
   return out;
+}
+
+/** java.time.ZoneOffset's bounds: ±18:00. */
+const MAX_OFFSET_SECONDS = 18 * 60 * 60;
+
+/** A zone offset in seconds east of UTC as the store gives it, or undefined when it is none. */
+export function readZoneOffset(value: unknown): number | undefined {
+  return typeof value === 'number' &&
+    Number.isInteger(value) &&
+    Math.abs(value) <= MAX_OFFSET_SECONDS
+    ? value
+    : undefined;
 }

@@ -210,10 +210,14 @@ describe('reading steps', () => {
   it('takes the source from the data origin and the device from the metadata', async () => {
     hc.granted = [STEPS_READ];
     hc.records = [
-      stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00.123456789Z', 420, 'com.watch', {
-        manufacturer: 'Garmin',
-        model: 'Venu 3',
-      }),
+      stepsRecord(
+        '2025-03-01T08:00:00Z',
+        '2025-03-01T08:15:00.123456789Z',
+        420,
+        'com.watch',
+        { manufacturer: 'Garmin', model: 'Venu 3' },
+        { start: 3600, end: 3600 },
+      ),
     ];
     expect(await store.readPoints('STEPS', DAY_START, DAY_END)).toEqual([
       {
@@ -226,8 +230,27 @@ describe('reading steps', () => {
         deviceId: 'Garmin Venu 3',
         sourceId: 'com.watch',
         sourceName: 'com.watch',
+        startZoneOffset: 3600,
       },
     ]);
+  });
+
+  it.each<[string, unknown, number | undefined]>([
+    ['New York in winter', { id: '-05:00', totalSeconds: -18_000 }, -18_000],
+    ['Tokyo', { id: '+09:00', totalSeconds: 32_400 }, 32_400],
+    ['UTC', { id: 'Z', totalSeconds: 0 }, 0],
+    ['India', { id: '+05:30', totalSeconds: 19_800 }, 19_800],
+    ['none recorded (null)', null, undefined],
+    ['seconds as text', { id: '+01:00', totalSeconds: '3600' }, undefined],
+    ['beyond ±18:00', { id: '+19:00', totalSeconds: 68_400 }, undefined],
+    ['no seconds', { id: '+01:00' }, undefined],
+  ])('carries the start zone offset of %s', async (_zone, startZoneOffset, expected) => {
+    hc.granted = [STEPS_READ];
+    const record = stepsRecord('2025-03-01T08:00:00Z', '2025-03-01T08:15:00Z', 10, 'a');
+    hc.records = [{ ...record, startZoneOffset }];
+    const [point] = await store.readPoints('STEPS', DAY_START, DAY_END);
+    expect(point?.startZoneOffset).toBe(expected);
+    expect(point && 'startZoneOffset' in point).toBe(expected !== undefined);
   });
 
   it('decides per record: a bad time drops it, a missing count keeps it as NaN', async () => {

@@ -9,7 +9,7 @@ import {
 } from 'react-native-health-connect';
 
 import { withDeadline } from './deadline';
-import { withoutDuplicatePoints } from './healthPoints';
+import { readZoneOffset, withoutDuplicatePoints } from './healthPoints';
 import {
   HEALTH_CONNECT_PACKAGE,
   HEALTH_CONNECT_WEB_STORE_PAGE,
@@ -40,6 +40,12 @@ export function parseInstant(value: unknown): Date | undefined {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** Seconds east of UTC of a ZoneOffset as the library writes it ({id, totalSeconds}, or null). */
+function zoneOffsetSeconds(value: unknown): number | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  return readZoneOffset((value as { totalSeconds?: unknown }).totalSeconds);
+}
+
 /** One Health Connect StepsRecord as a point; undefined when it cannot be placed in time. */
 export function readStepsRecord(raw: unknown): HealthDataPoint | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
@@ -57,6 +63,7 @@ export function readStepsRecord(raw: unknown): HealthDataPoint | undefined {
       : {};
   // The recording app's package is the only name Health Connect gives for a source.
   const origin = text(metadata.dataOrigin);
+  const startZoneOffset = zoneOffsetSeconds(record.startZoneOffset);
   return {
     value: typeof record.count === 'number' ? record.count : NaN,
     type: 'STEPS',
@@ -67,6 +74,7 @@ export function readStepsRecord(raw: unknown): HealthDataPoint | undefined {
     deviceId: [text(device.manufacturer), text(device.model)].filter(Boolean).join(' '),
     sourceId: origin,
     sourceName: origin,
+    ...(startZoneOffset === undefined ? {} : { startZoneOffset }),
   };
 }
 

@@ -207,4 +207,15 @@ describe('answers the preview store must not trust', () => {
       sourceName: '',
     });
   });
+
+  it.each<[unknown, number | undefined]>([
+    [-18_000, -18_000],
+    [32_400, 32_400],
+    [0, 0],
+    ['+01:00', undefined],
+    [1.5, undefined],
+    [null, undefined],
+  ])('reads the start zone offset %p as %p', (startZoneOffset, expected) => {
+    expect(readServedPoint({ ...point(3), startZoneOffset })?.startZoneOffset).toBe(expected);
+  });
 });

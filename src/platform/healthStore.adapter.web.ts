@@ -1,5 +1,5 @@
 import { withDeadline } from './deadline';
-import { withoutDuplicatePoints } from './healthPoints';
+import { readZoneOffset, withoutDuplicatePoints } from './healthPoints';
 import {
   HEALTH_CONNECT_WEB_STORE_PAGE,
   type HealthDataPoint,
@@ -47,6 +47,7 @@ export function readServedPoint(raw: unknown): HealthDataPoint | undefined {
   const dateFrom = instant(p.dateFrom);
   const dateTo = instant(p.dateTo);
   if (!dateFrom || !dateTo) return undefined;
+  const startZoneOffset = readZoneOffset(p.startZoneOffset);
   return {
     value: typeof p.value === 'number' ? p.value : NaN,
     type: text(p.type),
@@ -57,6 +58,7 @@ export function readServedPoint(raw: unknown): HealthDataPoint | undefined {
     deviceId: text(p.deviceId),
     sourceId: text(p.sourceId),
     sourceName: text(p.sourceName),
+    ...(startZoneOffset === undefined ? {} : { startZoneOffset }),
   };
 }
 

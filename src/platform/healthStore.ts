@@ -10,7 +10,13 @@ export interface HealthDataPoint {
   /** "COUNT" for steps. */
   readonly unit: string;
   readonly dateFrom: Date;
+  /** Exclusive: a point that ends at midnight ends on the day before. */
   readonly dateTo: Date;
+  /**
+   * The zone offset the start was recorded in, in seconds east of UTC, when the store keeps it
+   * (Health Connect's `startZoneOffset`); the point's day is its start's date there.
+   */
+  readonly startZoneOffset?: number;
   /** "ANDROID" on the phone. */
   readonly platform: string;
   readonly deviceId: string;

@@ -230,7 +230,7 @@ describe('the range of the automatic sync', () => {
     const f = fakes();
     if (lastSync) f.stored.last_sync_date = lastSync;
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
-    expect(f.healthStore.reads).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
+    expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
     expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
   });
 
@@ -239,7 +239,7 @@ describe('the range of the automatic sync', () => {
     const times = [day(20, 23, 58), day(21, 0, 1)];
     (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
     await f.runner.syncSinceLastSync(state());
-    expect(f.healthStore.reads).toEqual([{ start: day(1), end: day(21) }]);
+    expect(f.healthStore.readDays).toEqual([{ start: day(1), end: day(21) }]);
     expect(f.stored.last_sync_date).toBe('2024-03-20');
   });
 
@@ -247,7 +247,7 @@ describe('the range of the automatic sync', () => {
     const f = fakes();
     f.stored.last_sync_date = '2024-03-02';
     await Promise.all([f.runner.syncSinceLastSync(state()), f.runner.syncSinceLastSync(state())]);
-    expect(f.healthStore.reads).toEqual([
+    expect(f.healthStore.readDays).toEqual([
       { start: day(1), end: day(21) },
       { start: day(13), end: day(21) },
     ]);
@@ -399,7 +399,7 @@ describe('runSync', () => {
       'fetch',
       TIME_WRITTEN,
     ]);
-    expect(f.healthStore.reads).toEqual([]);
+    expect(f.healthStore.readDays).toEqual([]);
   });
 
   it('a failed Fitbit update leaves the date and is logged', async () => {

@@ -17,7 +17,7 @@ import {
   chosenRange,
   isSyncDue,
   parseSyncDate,
-  readEnd,
+  readBounds,
   recordsInRange,
   startOfDay,
   syncDateAfter,
@@ -290,7 +290,8 @@ export class SyncRunner extends Notifier {
     try {
       reading(0);
       if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
-      const points = await healthStore.readPoints('STEPS', range.first, readEnd(range), {
+      const { start, end } = readBounds(range);
+      const points = await healthStore.readPoints('STEPS', start, end, {
         pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
         // A page's last point tells how far the read has come; a day counts once it is passed.
         onPage: (upTo) =>

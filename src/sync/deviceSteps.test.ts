@@ -64,7 +64,7 @@ describe('the best source of a day', () => {
     ]);
   });
 
-  it('a point over midnight is grouped by the day it ends on and recorded on the day it starts', () => {
+  it('a point over midnight is grouped and recorded on the day it starts', () => {
     const overMidnight = stepPoint(5000, WATCH, at(5, 23, 50), 20);
     const points = [
       stepPoint(3000, PHONE, at(6, 8)),
@@ -74,13 +74,32 @@ describe('the best source of a day', () => {
       stepPoint(5, PHONE, at(5, 11)),
     ];
     const kept = reduceToBestSource(points);
-    // On 6 March the watch (5,000, ending 00:10) beats the phone (4,000).
+    // 5 March: the watch (5,010) beats the phone (5); 6 March has the phone alone.
     expect(kept).toContain(overMidnight);
-    expect(kept.filter((p) => p.sourceId === PHONE && p.dateFrom.getDate() === 6)).toEqual([]);
     expect(toDailyRecords(kept, MEMBER).map((r) => [r.recordDate, r.value])).toEqual([
+      ['2024-03-06', 4000],
       ['2024-03-05', 5010],
     ]);
   });
+
+  it.each([
+    ['ends exactly at midnight', stepPoint(700, WATCH, at(5, 23, 45), 15), 5000],
+    ['runs over midnight', stepPoint(700, WATCH, at(5, 23, 30), 60), 5000],
+  ])(
+    'a day whose only point %s keeps its record when the next day has another source',
+    (_n, only, next) => {
+      const points = [
+        only,
+        ...Array.from({ length: 5 }, (_, i) => stepPoint(next / 5, PHONE, at(6, 8 + i))),
+      ];
+      expect(
+        toDailyRecords(reduceToBestSource(points), MEMBER).map((r) => [r.recordDate, r.value]),
+      ).toEqual([
+        ['2024-03-05', 700],
+        ['2024-03-06', next],
+      ]);
+    },
+  );
 
   it('a workout counts its whole minutes towards its source', () => {
     const workout = stepPoint(Number.NaN, WATCH, at(5, 7), 45.9, { type: 'WORKOUT' });

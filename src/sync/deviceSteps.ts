@@ -1,8 +1,8 @@
 import type { UserHealthDataPoint } from '../backend/ActivityService';
-import { dayKey } from '../backend/dates';
 import type { ObjectId } from '../backend/ObjectId';
 import { pointKey } from '../platform/healthPoints';
 import type { HealthDataPoint, HealthDataType } from '../platform/healthStore';
+import { PointDays } from './pointDay';
 
 /** The types a sync reads and sums, in the order their records are listed. */
 export const DAILY_TYPES: readonly HealthDataType[] = ['STEPS'];
@@ -12,47 +12,6 @@ const MINUTE_MS = 60_000;
 
 /** A record built on the device; it names its member only once one is given. */
 export type DeviceRecord = Omit<UserHealthDataPoint, 'user'> & { readonly user?: ObjectId };
-
-/**
- * Local day keys of instants. Points arrive in time order, so the last day's bounds answer
- * nearly every lookup without formatting a date.
- */
-export class DayKeys {
-  private first = Number.NaN;
-  private next = Number.NaN;
-  private key = '';
-
-  /** The first instant of the last day answered. */
-  get start(): number {
-    return this.first;
-  }
-
-  /** The first instant of the day after the last day answered. */
-  get end(): number {
-    return this.next;
-  }
-
-  /** "yyyy-MM-dd" of the local day of `date`; undefined for an invalid date. */
-  of(date: Date): string | undefined {
-    const time = date.getTime();
-    if (time >= this.first && time < this.next) return this.key;
-    return this.ofTime(time);
-  }
-
-  /** "yyyy-MM-dd" of the local day of the instant `time`; undefined for NaN. */
-  ofTime(time: number): string | undefined {
-    if (time >= this.first && time < this.next) return this.key;
-    if (Number.isNaN(time)) return undefined;
-    const day = new Date(time);
-    const year = day.getFullYear();
-    const month = day.getMonth();
-    const date0 = day.getDate();
-    this.first = new Date(year, month, date0).getTime();
-    this.next = new Date(year, month, date0 + 1).getTime();
-    this.key = dayKey(day);
-    return this.key;
-  }
-}
 
 /** Whole minutes from `dateFrom` to `dateTo`, truncated. */
 function workoutMinutes(point: HealthDataPoint): number {
@@ -168,35 +127,27 @@ function sourceOf(day: Day, id: string): Source {
   return source;
 }
 
-/** The days' points, grouped by the local day their `dateTo` falls on, in order of first appearance. */
+/** The days' points, grouped by the day each counts for (see pointDay), in order of first appearance. */
 function groupByDay(points: readonly HealthDataPoint[]): Day[] {
   const days: Day[] = [];
   const byKey = new Map<string, Day>();
-  const keys = new DayKeys();
-  // The current day's bounds, checked here so that most points need no call.
-  let start = Number.NaN;
-  let end = Number.NaN;
+  const keys = new PointDays();
   let lastKey: string | undefined;
   let day: Day | undefined;
   let source: Source | undefined;
   for (let i = 0; i < points.length; i += 1) {
     const point = points[i] as HealthDataPoint;
-    const time = point.dateTo.getTime();
-    if (!(time >= start && time < end)) {
-      const key = keys.ofTime(time);
-      if (key === undefined) continue;
-      start = keys.start;
-      end = keys.end;
-      if (key !== lastKey) {
-        day = byKey.get(key);
-        if (!day) {
-          day = { first: i, last: i - 1, points: undefined, sources: [], bySource: undefined };
-          byKey.set(key, day);
-          days.push(day);
-        }
-        lastKey = key;
-        source = undefined;
+    const key = keys.of(point);
+    if (key === undefined) continue;
+    if (key !== lastKey) {
+      day = byKey.get(key);
+      if (!day) {
+        day = { first: i, last: i - 1, points: undefined, sources: [], bySource: undefined };
+        byKey.set(key, day);
+        days.push(day);
       }
+      lastKey = key;
+      source = undefined;
     }
     const current = day as Day;
     if (current.points === undefined && current.last === i - 1) current.last = i;
@@ -240,7 +191,7 @@ function hasSeveralSources(points: readonly HealthDataPoint[]): boolean {
 /**
  * One source per day where several recorded steps, then no point twice. Linear: one pass
  * groups by day and source, and duplicates are found by key, a day at a time (equal points
- * share their `dateTo`, so they share a day).
+ * share their start and its zone, so they share a day).
  */
 export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDataPoint[] {
   const out: HealthDataPoint[] = [];
@@ -256,13 +207,13 @@ export function reduceToBestSource(points: readonly HealthDataPoint[]): HealthDa
   return out;
 }
 
-/** The record of one point, dated by the local day it starts on; undefined when unreadable. */
+/** The record of one point, dated by the day it counts for; undefined when unreadable. */
 export function toRecord(
   point: HealthDataPoint,
-  days: DayKeys = new DayKeys(),
+  days: PointDays = new PointDays(),
 ): DeviceRecord | undefined {
   try {
-    const recordDate = days.of(point.dateFrom);
+    const recordDate = days.of(point);
     if (recordDate === undefined) return undefined;
     if (point.type === WORKOUT) {
       const minutes = workoutMinutes(point);
@@ -307,7 +258,7 @@ export function toDailyRecords(
   userId?: ObjectId,
 ): DeviceRecord[] {
   const out: DeviceRecord[] = [];
-  const days = new DayKeys();
+  const days = new PointDays();
   for (const type of DAILY_TYPES) {
     const byDay = new Map<string, { -readonly [K in keyof DeviceRecord]: DeviceRecord[K] }>();
     let lastDate: string | undefined;
@@ -317,7 +268,7 @@ export function toDailyRecords(
       if (point.type !== type) continue;
       let recordDate: string | undefined;
       try {
-        recordDate = days.of(point.dateFrom);
+        recordDate = days.of(point);
       } catch {
         continue;
       }

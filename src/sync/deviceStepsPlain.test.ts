@@ -44,6 +44,18 @@ const pointOf = (source: fc.Arbitrary<string>, minute: fc.Arbitrary<number>) =>
       otherName: fc.boolean(),
       platform: fc.constantFrom('ANDROID', 'ANDROID', 'ANDROID', 'IOS'),
       activity: fc.constantFrom(undefined, undefined, 'RUNNING', 'WALKING', ''),
+      // The zone the start was recorded in: none, west and east of UTC, or out of range.
+      offset: fc.constantFrom(
+        undefined,
+        undefined,
+        0,
+        -5 * 3600,
+        3600,
+        9 * 3600,
+        14 * 3600,
+        1.5,
+        90_000,
+      ),
     })
     .map((f): HealthDataPoint => {
       const from = FIRST_DAY + f.minute * MINUTE_MS;
@@ -58,6 +70,7 @@ const pointOf = (source: fc.Arbitrary<string>, minute: fc.Arbitrary<number>) =>
         sourceId: f.source,
         sourceName: f.otherName ? 'Other' : f.source,
         ...(f.activity === undefined ? {} : { workoutActivityType: f.activity }),
+        ...(f.offset === undefined ? {} : { startZoneOffset: f.offset }),
       };
     });
 

@@ -38,7 +38,7 @@ it('a run reads whole local days across a change of clock', () => {
       };
       if (first) await runner.runSync(state, new Date(...first), new Date(...last));
       else await runner.syncSinceLastSync(state);
-      const read = healthStore.reads.map((r) => r.start.toISOString() + ' ' + r.end.toISOString());
+      const read = healthStore.readDays.map((r) => r.start.toISOString() + ' ' + r.end.toISOString());
       return { read, uploads, lastSync: stored.last_sync_date };
     }
     (async () => {

@@ -2,6 +2,7 @@
 // calendar days, each held as its local midnight and built from year, month and day (never by
 // adding 24 hours, which misses or repeats an hour on the days the clocks change).
 import { dayKey } from '../backend/dates';
+import { ZONE_SPREAD_MS } from './pointDay';
 
 /** The days a run covers, both included, each at its local midnight. */
 export interface SyncRange {
@@ -102,8 +103,15 @@ export function syncDateAfter(range: SyncRange, schedule: SyncSchedule): Date | 
   return begins && reaches ? range.last : undefined;
 }
 
-/** The instant the read of a range ends: the local midnight after its last day. */
-export const readEnd = (range: SyncRange): Date => addDays(range.last, 1);
+/**
+ * The instants a read of the range's days covers: from its first local midnight to the one
+ * after its last day, widened by the zones' spread, since a point recorded in another zone
+ * (before a trip) counts for its day there. Only records dated in the range are kept.
+ */
+export const readBounds = (range: SyncRange): { start: Date; end: Date } => ({
+  start: new Date(range.first.getTime() - ZONE_SPREAD_MS),
+  end: new Date(addDays(range.last, 1).getTime() + ZONE_SPREAD_MS),
+});
 
 /**
  * The records dated inside the range. The store hands over points that overlap its bounds, so a

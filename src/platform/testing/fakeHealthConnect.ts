@@ -52,18 +52,38 @@ export interface NativeStepsRecord {
   metadata?: unknown;
 }
 
+/** ZoneOffset as zoneOffsetToJsMap writes it: its id ("Z", "+01:00", "-05:30") and seconds. */
+export function zoneOffsetMap(totalSeconds: number): { id: string; totalSeconds: number } {
+  if (totalSeconds === 0) return { id: 'Z', totalSeconds };
+  const minutes = Math.abs(totalSeconds) / 60;
+  const pad = (n: number) => String(Math.trunc(n)).padStart(2, '0');
+  const id = `${totalSeconds < 0 ? '-' : '+'}${pad(minutes / 60)}:${pad(minutes % 60)}`;
+  return { id, totalSeconds };
+}
+
+/** The offset the phone's zone had at an instant, as a phone that never travelled records it. */
+const phoneOffsetAt = (iso: string) => 0 - new Date(iso).getTimezoneOffset() * 60;
+
+/**
+ * A StepsRecord; its zone offsets are the phone zone's at its start and end unless given
+ * (null for a record written without them, as some apps do).
+ */
 export function stepsRecord(
   startTime: string,
   endTime: string,
   count: number,
   dataOrigin: string,
   device: { manufacturer: string; model: string } | null = null,
+  zoneOffsets: { start: number | null; end: number | null } = {
+    start: phoneOffsetAt(startTime),
+    end: phoneOffsetAt(endTime),
+  },
 ): NativeStepsRecord {
   return {
     startTime,
     endTime,
-    startZoneOffset: { id: 'Z', totalSeconds: 0 },
-    endZoneOffset: { id: 'Z', totalSeconds: 0 },
+    startZoneOffset: zoneOffsets.start === null ? null : zoneOffsetMap(zoneOffsets.start),
+    endZoneOffset: zoneOffsets.end === null ? null : zoneOffsetMap(zoneOffsets.end),
     count,
     metadata: {
       id: `${dataOrigin}-${startTime}`,

@@ -5,6 +5,7 @@ import type {
   ReadAccessAnswer,
   ReadOptions,
 } from '../../platform/healthStore';
+import { ZONE_SPREAD_MS } from '../pointDay';
 
 export const PHONE = 'com.example.phone';
 export const WATCH = 'com.example.watch';
@@ -47,6 +48,14 @@ export class FakeHealthStore implements HealthStore {
   /** Points a page, told to the reader's onPage as Health Connect's pages are. */
   pageSize = 1000;
   readonly reads: { start: Date; end: Date }[] = [];
+
+  /** The bounds of the days each read was for: its own bounds less the zones' spread. */
+  get readDays(): { start: Date; end: Date }[] {
+    return this.reads.map(({ start, end }) => ({
+      start: new Date(start.getTime() + ZONE_SPREAD_MS),
+      end: new Date(end.getTime() - ZONE_SPREAD_MS),
+    }));
+  }
   readonly calls: string[] = [];
 
   async requestActivityRecognition(): Promise<void> {

@@ -6,8 +6,15 @@ import { DAILY_TYPES, type DeviceRecord } from '../deviceSteps';
 
 const WORKOUT = 'WORKOUT';
 
-function plainDayKey(date: Date): string | undefined {
-  return Number.isNaN(date.getTime()) ? undefined : dayKey(date);
+/** The start's calendar date in the point's own offset, else in the phone's zone. */
+function plainDayKey(point: HealthDataPoint): string | undefined {
+  const start = point.dateFrom;
+  if (Number.isNaN(start.getTime())) return undefined;
+  const offset = point.startZoneOffset;
+  if (typeof offset !== 'number' || !Number.isInteger(offset) || Math.abs(offset) > 64_800) {
+    return dayKey(start);
+  }
+  return new Date(start.getTime() + offset * 1000).toISOString().slice(0, 10);
 }
 
 function minutes(point: HealthDataPoint): number {
@@ -22,7 +29,8 @@ function countOf(point: HealthDataPoint): number {
 function fullKey(p: HealthDataPoint): string {
   return (
     `${p.dateFrom.getTime()}|${p.dateTo.getTime()}|${p.value}|${p.sourceId}|${p.deviceId}|` +
-    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}`
+    `${p.type}|${p.unit}|${p.platform}|${p.sourceName}|${p.workoutActivityType ?? ''}|` +
+    `${p.startZoneOffset ?? ''}`
   );
 }
 
@@ -40,7 +48,7 @@ export function plainReduceToBestSource(points: readonly HealthDataPoint[]): Hea
   if (points.every((point) => point.sourceId === points[0]?.sourceId)) return distinct(points);
   const days = new Map<string, HealthDataPoint[]>();
   for (const point of points) {
-    const key = plainDayKey(point.dateTo);
+    const key = plainDayKey(point);
     if (key === undefined) continue;
     days.set(key, [...(days.get(key) ?? []), point]);
   }
@@ -65,7 +73,7 @@ export function plainReduceToBestSource(points: readonly HealthDataPoint[]): Hea
 }
 
 function plainRecord(point: HealthDataPoint): DeviceRecord | undefined {
-  const recordDate = plainDayKey(point.dateFrom);
+  const recordDate = plainDayKey(point);
   if (recordDate === undefined) return undefined;
   if (point.type === WORKOUT) {
     const value = minutes(point);

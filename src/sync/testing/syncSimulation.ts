@@ -83,11 +83,9 @@ export function dayAfter([y, m, d]: Day, days: number): Day {
 /** A day as the backend writes a programme's date: its UTC midnight. */
 const backendDate = ([y, m, d]: Day) => new Date(Date.UTC(y, m - 1, d)).toISOString();
 
-/** The totals one read of `contents` over the days gives, a day's best source each. */
+/** The totals of `contents` on the days, a day's best source each. */
 function totalsOver(contents: readonly HealthDataPoint[], [first, last]: readonly [Day, Day]) {
-  const from = local(first).getTime();
-  const to = local(dayAfter(last, 1)).getTime();
-  const read = contents.filter((p) => p.dateFrom.getTime() < to && p.dateTo.getTime() > from);
+  const read = contents;
   const firstKey = dayKey(local(first));
   const lastKey = dayKey(local(last));
   const totals: Record<string, number> = {};
