@@ -36,6 +36,19 @@ async function latestSmsCode(phoneNumber: string): Promise<string> {
   return code;
 }
 
+/** Fails unless each control is at least 48 × 48 dp (the preview draws a dp as a pixel). */
+async function expectTouchTargets(page: Page, names: readonly [string, string][]): Promise<void> {
+  const sizes = [];
+  for (const [role, name] of names) {
+    const box = await page
+      .getByRole(role as 'button', { name, exact: true })
+      .first()
+      .boundingBox();
+    sizes.push({ name, big: box !== null && box.width >= 47.5 && box.height >= 47.5 });
+  }
+  expect(sizes).toEqual(names.map(([, name]) => ({ name, big: true })));
+}
+
 /** Whether the element that has the keyboard's focus lies inside the first match of `selector`. */
 const focusInside = (page: Page, selector: string) =>
   page.evaluate((selector) => {
@@ -116,6 +129,11 @@ describe.each([
     const username = page.getByRole('textbox', { name: 'Username' });
     await username.waitFor({ timeout: 60_000 });
     await check(page, '01-login');
+    await expectTouchTargets(page, [
+      ['button', 'Show password'],
+      ['checkbox', 'Remember Me'],
+      ['button', 'Login'],
+    ]);
     const bruno = demoMember('bruno');
     await username.fill(bruno.username);
     await page.getByRole('textbox', { name: 'Password' }).fill(bruno.password);
@@ -126,6 +144,11 @@ describe.each([
     await phone.click();
     await page.getByRole('alert').getByText('Code Sent!').waitFor();
     await check(page, '03-code');
+    await expectTouchTargets(page, [
+      ['button', 'Back'],
+      ['button', 'Resend'],
+      ['button', 'Verify'],
+    ]);
     const code = await latestSmsCode(bruno.phoneNumber ?? '');
     await page.getByRole('textbox', { name: 'Verification code' }).fill(code);
     await button(page, 'Verify').click();
@@ -143,9 +166,15 @@ describe.each([
     await page.getByRole('button', { name: 'Allow', exact: true }).click();
     await button(page, 'My Steps').waitFor({ timeout: 60_000 });
     await check(page, '05-sync-connected');
+    await expectTouchTargets(page, [
+      ['button', 'Manual Sync'],
+      ['tab', 'Activity'],
+      ['tab', 'Settings'],
+    ]);
     await button(page, 'Manual Sync').click();
     await page.getByRole('dialog').waitFor();
     await check(page, '06-date-picker');
+    await expectTouchTargets(page, [['button', 'Close']]);
     await page.keyboard.press('Escape');
     await page
       .getByRole('dialog')
@@ -156,6 +185,10 @@ describe.each([
     await page.getByText('Step Count').waitFor();
     await page.waitForTimeout(700);
     await check(page, '07-steps');
+    await expectTouchTargets(page, [
+      ['button', 'Previous week'],
+      ['button', 'Next week'],
+    ]);
 
     await tab(page, 'Home').click();
     await page.getByText('Your Services').waitFor();
@@ -177,6 +210,10 @@ describe.each([
       });
       await dialog.waitFor();
       await check(page, screen);
+      await expectTouchTargets(page, [
+        ['button', 'Cancel'],
+        ['button', 'OK'],
+      ]);
       // Focus moved in, and Tab keeps it there: the page behind is out of reach.
       expect(await dialog.getAttribute('aria-modal')).toBe('true');
       for (let press = 0; press < 6; press += 1) {
