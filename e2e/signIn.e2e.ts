@@ -195,10 +195,15 @@ describe('second factor', () => {
     await tapLast(page, phone, `${name}-02-select-end`);
     await page.waitForURL(/\/verify-mfa$/);
     await codeSent(page).waitFor();
-    // Every control of the code screen has a name, the one in the field too.
-    for (const button of ['Back', 'Verification code', 'Resend', 'Verify']) {
+    // Every control of the code screen has a name; the field is named by its label, and the
+    // icon in it is a picture, no control of its own.
+    for (const button of ['Back', 'Resend', 'Verify']) {
       expect(await page.getByRole('button', { name: button, exact: true }).count()).toBe(1);
     }
+    expect(
+      await page.getByRole('textbox', { name: 'Verification code', exact: true }).count(),
+    ).toBe(1);
+    expect(await page.getByRole('button', { name: 'Verification code' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '', exact: true }).count()).toBe(0);
     await snap(page, `${name}-03-code-sent`);
     return page;
