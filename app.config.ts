@@ -1,9 +1,10 @@
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { version as packageVersion } from './package.json';
+import { insecureEndpoints, isAndroidBuild } from './src/app/androidBuildRules';
 import { buildEnvironmentName, firebaseOptionSetName } from './src/app/buildEnvironment';
 import { releaseVersion } from './src/app/releaseVersion';
 import type { FirebaseOptionSet } from './src/platform/firebaseApp';
@@ -20,6 +21,23 @@ const ANDROID_PACKAGE = 'health.vitanor.member';
 
 // VITANOR_ENVIRONMENT=demo builds the demo environment; the product build stays prod.
 const buildEnvironment = () => buildEnvironmentName(process.env, deployment);
+
+// Release builds refuse cleartext, so a product build for the phone on http endpoints would
+// lose them without a word; it is refused here instead. The web preview and the other
+// environments keep the local stand-ins.
+function refuseInsecureProductBuild(environment: string, buildFlavor: string): void {
+  // Names the app does not know run as prod.
+  if (firebaseOptionSetName(environment) !== 'prod' || !isAndroidBuild(process.argv)) return;
+  const insecure = insecureEndpoints(deployment, buildFlavor);
+  if (insecure.length === 0) return;
+  const named = insecure.map(({ setting, value }) => `${setting} ("${value}")`).join(', ');
+  throw new Error(
+    `A prod Android build speaks https only, to another machine, and these settings in ` +
+      `${relative(__dirname, deploymentFile)} do not: ${named}. Name a deployment whose ` +
+      'endpoints are https with VITANOR_DEPLOYMENT, or build another environment ' +
+      '(VITANOR_ENVIRONMENT=demo).',
+  );
+}
 
 // The native Firebase SDK builds its default app from google-services.json before any
 // JavaScript runs, and the app's gateway reuses that app: the file is written from the option
@@ -57,7 +75,14 @@ function writeGoogleServicesFile(environment: string): string {
   return file;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const buildFlavor = () => process.env.VITANOR_BUILD_FLAVOR ?? 'default';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  refuseInsecureProductBuild(buildEnvironment(), buildFlavor());
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Vitanor Health Services',
   slug: 'vitanor-member-app',
@@ -82,6 +107,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.health.READ_HEALTH_DATA_HISTORY',
       'android.permission.ACTIVITY_RECOGNITION',
     ],
+    // Unused permissions that Expo's template and the libraries' manifests would add, and the
+    // advertising id that Firebase's measurement library asks for: removed from the merged
+    // manifest (tools:node="remove").
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+      'com.google.android.gms.permission.AD_ID',
+    ],
+    // Nothing the app keeps is worth restoring, and Firebase Auth's saved user and the App Check
+    // cache are not to travel to a cloud backup or another device.
+    allowBackup: false,
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png' },
@@ -105,7 +143,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     deployment: {
       ...deployment,
       environment: buildEnvironment(),
-      buildFlavor: process.env.VITANOR_BUILD_FLAVOR ?? 'default',
+      buildFlavor: buildFlavor(),
     },
   },
 });

@@ -1,7 +1,7 @@
 // Start-up of the web preview against the stand-ins, every answer delayed by the latency:
 // time from navigation to the first screen (shown, with its fonts and images), and main()'s
-// own part split into the steps it records. Runs at 100 ms and at 300 ms latency, to show how
-// the time grows with the round trip.
+// own part split into the steps it records. Runs at 100 ms and at 300 ms latency, and from the
+// two tells how many round trips start-up waits for one after another.
 // Run: npx tsx bench/startup.ts [--no-build] [--latency 100,300]
 import type { Page } from 'playwright-core';
 
@@ -24,10 +24,13 @@ interface Load {
   report: Report;
 }
 
-/** Navigation to the first screen may take four round trips and 300 ms of the app's own work. */
-const firstScreenGoal = (latencyMs: number) => 4 * latencyMs + 300;
-/** main() may take three round trips and 100 ms. */
-const mainGoal = (latencyMs: number) => 3 * latencyMs + 100;
+/** The goals at the two latencies measured by default; elsewhere, one round trip and 350 ms. */
+const FIRST_SCREEN_GOALS: Record<number, number> = { 100: 480, 300: 650 };
+const firstScreenGoal = (latencyMs: number) => FIRST_SCREEN_GOALS[latencyMs] ?? latencyMs + 350;
+/** main() may take its one round trip and 150 ms. */
+const mainGoal = (latencyMs: number) => latencyMs + 150;
+/** Start-up's requests travel together: the time may grow by little more than one latency. */
+const SERIAL_ROUND_TRIPS_GOAL = 1.2;
 
 function latencies(): number[] {
   const at = process.argv.indexOf('--latency');
@@ -64,7 +67,12 @@ function verdict(ms: number, goal: number): string {
   return `${ms.toFixed(0).padStart(6)} ms   goal ≤ ${goal} ms   ${ms <= goal ? 'met' : 'MISSED'}`;
 }
 
-async function measure(dir: string, latencyMs: number): Promise<void> {
+interface Medians {
+  firstScreen: number;
+  main: number;
+}
+
+async function measure(dir: string, latencyMs: number): Promise<Medians> {
   const web = await serveStatic(dir);
   // The stand-ins answer cross-origin requests from the preview's origin alone.
   const standIns = await startStandIns({
@@ -90,11 +98,10 @@ async function measure(dir: string, latencyMs: number): Promise<void> {
 
   const stepMs = (step: string) =>
     median(loads.map((l) => l.report.timings.find((t) => t.step === step)?.ms ?? 0));
+  const firstScreen = median(loads.map((l) => l.firstScreen));
   console.log(`\nStart-up, web preview, ${latencyMs} ms latency, median of ${RUNS} fresh loads`);
   console.log(`outcome: ${loads[0]?.report.outcome}`);
-  console.log(
-    `navigation to first screen ${verdict(median(loads.map((l) => l.firstScreen)), firstScreenGoal(latencyMs))}`,
-  );
+  console.log(`navigation to first screen ${verdict(firstScreen, firstScreenGoal(latencyMs))}`);
   console.log(`main()                     ${verdict(stepMs('total'), mainGoal(latencyMs))}`);
   const before = median(loads.map((l) => l.report.startedAt ?? Number.NaN));
   if (!Number.isNaN(before)) console.log(`  before main()  ${before.toFixed(0).padStart(6)} ms`);
@@ -102,11 +109,28 @@ async function measure(dir: string, latencyMs: number): Promise<void> {
     if (step !== 'total')
       console.log(`  ${step.padEnd(14)} ${String(stepMs(step)).padStart(6)} ms`);
   }
+  return { firstScreen, main: stepMs('total') };
+}
+
+/** (t(high) − t(low)) / (high − low): how many latencies the time grows by per latency. */
+function roundTrips(low: number, high: number, at: Map<number, Medians>, key: keyof Medians) {
+  return ((at.get(high)?.[key] ?? Number.NaN) - (at.get(low)?.[key] ?? Number.NaN)) / (high - low);
 }
 
 async function run(): Promise<void> {
   const dir = process.argv.includes('--no-build') ? BENCH_WEB_BUILD : benchWebBuild();
-  for (const latencyMs of latencies()) await measure(dir, latencyMs);
+  const measured = new Map<number, Medians>();
+  for (const latencyMs of latencies()) measured.set(latencyMs, await measure(dir, latencyMs));
+  const [low, high] = [Math.min(...measured.keys()), Math.max(...measured.keys())];
+  if (low === high) return;
+  const trips = roundTrips(low, high, measured, 'firstScreen');
+  console.log(`\nSerial round trips, (t${high} − t${low}) / ${high - low} ms`);
+  console.log(
+    `first screen  ${trips.toFixed(2).padStart(6)}   goal ≤ ${SERIAL_ROUND_TRIPS_GOAL}   ${
+      trips <= SERIAL_ROUND_TRIPS_GOAL ? 'met' : 'MISSED'
+    }`,
+  );
+  console.log(`main()        ${roundTrips(low, high, measured, 'main').toFixed(2).padStart(6)}`);
 }
 
 run().catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'nod
 import { request } from 'node:http';
 
 import { parseServiceAccount } from '../src/logging/serviceAccount';
+import { MAX_ENTRIES } from './logging';
 import { startStandIns, type StandIns } from './server';
 
 interface Answer {
@@ -81,9 +82,9 @@ describe('Cloud Logging stand-in: credentials', () => {
       ].sort(),
     );
     expect(credentials.private_key).toMatch(/^-----BEGIN PRIVATE KEY-----\n/);
-    expect(parseServiceAccount(JSON.stringify(credentials)).tokenUri).toBe(
-      `${standIns.url}/logging/token`,
-    );
+    expect(
+      parseServiceAccount(JSON.stringify(credentials), { loopbackAllowed: true }).tokenUri,
+    ).toBe(`${standIns.url}/logging/token`);
   });
 });
 
@@ -229,5 +230,32 @@ describe('Cloud Logging stand-in: entries:write', () => {
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text)).toEqual({ error: { code: 400, status: 'INVALID_ARGUMENT' } });
     expect(standIns.logging.entries).toEqual([]);
+  });
+});
+
+describe('Cloud Logging stand-in: what it keeps', () => {
+  it('keeps the latest entries up to its cap, the oldest dropped first', async () => {
+    standIns.logging.entries.length = 0;
+    const token = await accessToken();
+    const logName = 'projects/vitanor-development/logs/prod';
+    const batch = 1_000;
+    for (let sent = 0; sent < MAX_ENTRIES + 10; sent += batch) {
+      const entries = Array.from({ length: Math.min(batch, MAX_ENTRIES + 10 - sent) }, (_, i) => ({
+        logName,
+        jsonPayload: { message: `m${sent + i}` },
+      }));
+      const answer = await post(
+        `${standIns.url}/logging/v2/entries:write`,
+        { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        JSON.stringify({ entries }),
+      );
+      expect(answer.status).toBe(200);
+    }
+    const messages = standIns.logging.entries.map(
+      (e) => (e as { jsonPayload: { message: string } }).jsonPayload.message,
+    );
+    expect(messages).toHaveLength(MAX_ENTRIES);
+    expect([messages[0], messages.at(-1)]).toEqual(['m10', `m${MAX_ENTRIES + 9}`]);
+    standIns.logging.entries.length = 0;
   });
 });

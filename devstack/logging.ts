@@ -11,6 +11,9 @@ const TOKEN_LIFETIME_S = 3600;
 /** Google refuses assertions that claim to live longer than an hour. */
 const MAX_ASSERTION_LIFETIME_S = 3600;
 const LOG_NAME = /^projects\/[^/]+\/logs\/[^/]+$/;
+/** What the stand-in keeps, oldest dropped first, so a flood of entries or sign-ins cannot grow it. */
+export const MAX_ENTRIES = 10_000;
+export const MAX_ACCESS_TOKENS = 1_000;
 
 /**
  * Cloud Logging stand-in: the OAuth token endpoint for the service-account assertion
@@ -95,6 +98,10 @@ export class CloudLoggingStandIn {
     }
     const accessToken = randomBytes(24).toString('base64url');
     this.accessTokens.set(accessToken, this.now() + TOKEN_LIFETIME_S * 1000);
+    for (const token of this.accessTokens.keys()) {
+      if (this.accessTokens.size <= MAX_ACCESS_TOKENS) break;
+      this.accessTokens.delete(token);
+    }
     this.tokensIssued += 1;
     res.json({ access_token: accessToken, expires_in: TOKEN_LIFETIME_S, token_type: 'Bearer' });
   }
@@ -148,6 +155,8 @@ export class CloudLoggingStandIn {
       return;
     }
     this.entries.push(...entries);
+    if (this.entries.length > MAX_ENTRIES)
+      this.entries.splice(0, this.entries.length - MAX_ENTRIES);
     res.json({});
   }
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -13,11 +14,12 @@ import {
   type AuthEmulator,
 } from './authEmulator';
 import { backendRouter } from './backend';
-import { openDatabase } from './backend/database';
+import { openDatabase, type Db } from './backend/database';
 import { emulatorTokenVerifier, refusingVerifier } from './backend/idTokens';
 import { demoMembers, type DemoMember } from './backend/seed';
 import { crossOriginPolicy, DEMO_PREVIEW_ORIGINS, originOf } from './crossOrigin';
 import { healthStoreRouter } from './healthStore';
+import { hostCheck } from './hostCheck';
 import { installationsRouter } from './installations';
 import { latency } from './latency';
 import { CloudLoggingStandIn } from './logging';
@@ -79,10 +81,29 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   const allowedOrigins = (options.allowedOrigins ?? DEMO_PREVIEW_ORIGINS).map(originOf);
   if (allowedOrigins.length === 0) throw new Error('The preview needs at least one origin');
 
-  const db = await openDatabase({ dataDir: options.dataDir, reset: options.reset });
+  // The port first: a second run on a busy port stops before it touches any data. Requests that
+  // come before the routes are ready wait for them.
+  let answer: ((req: IncomingMessage, res: ServerResponse) => void) | undefined;
+  const early: [IncomingMessage, ServerResponse][] = [];
+  const server = createServer((req, res) => {
+    if (answer) answer(req, res);
+    else early.push([req, res]);
+  });
+  await listen(server, options.port ?? 0);
+  const port = (server.address() as AddressInfo).port;
+  url = `http://127.0.0.1:${port}`;
+  const closeServer = () =>
+    new Promise<void>((done) => {
+      server.closeAllConnections();
+      server.close(() => done());
+    });
+
+  // The data folder is locked before it is reset or read (see openDatabase).
+  let db: Db | undefined;
   let emulator: AuthEmulator | undefined;
   let authEmulatorHost: string | undefined;
   try {
+    db = await openDatabase({ dataDir: options.dataDir, reset: options.reset });
     if (typeof options.authEmulator === 'string') authEmulatorHost = options.authEmulator;
     else if (options.authEmulator) {
       emulator = await startAuthEmulator({ port: options.authEmulator.port, projectId });
@@ -103,12 +124,15 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     }
   } catch (error) {
     await emulator?.stop();
-    db.close();
+    db?.close();
+    await closeServer();
     throw error;
   }
+  const database = db;
 
   const app = express();
   app.disable('x-powered-by');
+  app.use(hostCheck(port));
   const requests: ReceivedRequest[] = [];
   if (options.recordRequests) {
     app.use((req, _res, next) => {
@@ -146,7 +170,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   app.use(logging.router());
   app.use(
     backendRouter({
-      db,
+      db: database,
       appCheck,
       verifier: authEmulatorHost
         ? emulatorTokenVerifier(authEmulatorHost, projectId)
@@ -155,15 +179,8 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     }),
   );
 
-  const server = await new Promise<import('node:http').Server>((done, fail) => {
-    const s = app.listen(options.port ?? 0, '127.0.0.1', () => done(s));
-    s.on('error', fail);
-  }).catch(async (error: unknown) => {
-    await emulator?.stop();
-    db.close();
-    throw error;
-  });
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  answer = app;
+  for (const [req, res] of early.splice(0)) app(req, res);
 
   return {
     url,
@@ -175,14 +192,35 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     requests,
     faults,
     close: async () => {
-      await new Promise<void>((done) => {
-        server.closeAllConnections();
-        server.close(() => done());
-      });
-      db.close();
+      await closeServer();
+      database.close();
       await emulator?.stop();
     },
   };
+}
+
+/** Binds 127.0.0.1:port; a port in use is said to be so. */
+function listen(server: Server, port: number): Promise<void> {
+  return new Promise((done, fail) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      server.off('listening', listening);
+      fail(
+        error.code === 'EADDRINUSE'
+          ? new Error(
+              `Port ${port} on 127.0.0.1 is in use, by another stand-ins run or another program. ` +
+                'Stop it, or name another port with --port. Nothing was changed.',
+            )
+          : error,
+      );
+    };
+    const listening = () => {
+      server.off('error', failed);
+      done();
+    };
+    server.once('error', failed);
+    server.once('listening', listening);
+    server.listen(port, '127.0.0.1');
+  });
 }
 
 /** The project of the prod option set, which the app's ID tokens are issued for. */

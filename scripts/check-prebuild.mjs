@@ -1,12 +1,27 @@
 // Runs `expo prebuild` for Android into a temporary copy and checks the generated manifest and
 // Gradle settings, then that no two autolinked native projects declare the same class.
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 
+import { deploymentFileOf, writeHttpsDeployment } from './httpsDeployment.mjs';
 import { autolinkedAndroidProjects, findClassClashes } from './nativeClassClashes.mjs';
+
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.VIBRATE',
+  'com.google.android.gms.permission.AD_ID',
+];
+
+class CheckFailed extends Error {}
+/** Ends the check with a message; the temporary copy is still removed. */
+const fail = (message) => {
+  throw new CheckFailed(message);
+};
 
 const root = resolve(import.meta.dirname, '..');
 const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
@@ -14,19 +29,94 @@ try {
   const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
   // app.config.ts loads the app's own config plugins, and derives the version from package.json
   // and the environment with these modules.
-  entries.push('plugins', 'src/app/releaseVersion.js', 'src/app/buildEnvironment.js');
+  entries.push(
+    'plugins',
+    'react-native.config.js',
+    'src/app/releaseVersion.js',
+    'src/app/buildEnvironment.js',
+    'src/app/androidBuildRules.js',
+    'src/common/loopbackHost.js',
+  );
   for (const entry of entries) {
     cpSync(join(root, entry), join(copy, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
   const prebuild = (env = {}) =>
-    execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
       cwd: copy,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
     });
-  prebuild();
+
+  // A prod build for the phone on the development deployment's http endpoints is refused, and
+  // says which setting is at fault.
+  const refused = prebuild({
+    VITANOR_ENVIRONMENT: 'prod',
+    VITANOR_DEPLOYMENT: deploymentFileOf(root),
+  });
+  const insecure = JSON.parse(readFileSync(deploymentFileOf(root), 'utf8')).cloudLoggingEndpoint;
+  if (String(insecure).startsWith('http:')) {
+    if (refused.status === 0 || !/https only[\s\S]*cloudLoggingEndpoint/.test(refused.stderr)) {
+      fail(`A prod Android build with cloudLoggingEndpoint ${insecure} was not refused`);
+    }
+    console.log('A prod Android build with an http endpoint is refused');
+  }
+  rmSync(join(copy, 'android'), { recursive: true, force: true });
+
+  const httpsDeployment = writeHttpsDeployment(root, copy);
+  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
+  const released = createRequire(import.meta.url)('../src/app/releaseVersion.js').releaseVersion(
+    version,
+  );
+  const deployment = JSON.parse(readFileSync(httpsDeployment, 'utf8'));
+  for (const environment of ['prod', 'demo']) {
+    rmSync(join(copy, 'android'), { recursive: true, force: true });
+    const built = prebuild({
+      VITANOR_ENVIRONMENT: environment,
+      VITANOR_DEPLOYMENT: httpsDeployment,
+    });
+    if (built.status !== 0) fail(`The ${environment} prebuild failed:\n${built.stderr}`);
+    checkProject(copy, environment, { released, deployment });
+  }
+  const linked = autolinkedAndroidProjects(copy).map((project) => project.owner);
+  if (linked.includes('@react-native-firebase/analytics')) {
+    fail('@react-native-firebase/analytics is autolinked into the Android build');
+  }
+  console.log('@react-native-firebase/analytics stays out of the Android build');
+
+  const projects = autolinkedAndroidProjects(root);
+  const clashes = findClassClashes(projects);
+  if (clashes.length > 0) {
+    for (const { name, by } of clashes) console.error(`${name} is declared by ${by.join(' and ')}`);
+    fail('Two installed packages provide the same native classes: remove one of them');
+  }
+  console.log(`No class is declared twice in the ${projects.length} autolinked Android projects`);
+} catch (error) {
+  if (!(error instanceof CheckFailed)) throw error;
+  console.error(error.message);
+  process.exitCode = 1;
+} finally {
+  rmSync(copy, { recursive: true, force: true });
+}
+
+/** Whether the manifest asks for a permission, other than to remove it from the merged one. */
+function asksFor(manifest, permission) {
+  const escaped = permission.replace(/\./g, '\\.');
+  const entries = manifest.match(new RegExp(`<uses-permission[^>]*"${escaped}"[^>]*>`, 'g')) ?? [];
+  return entries.some((entry) => !/tools:node="remove"/.test(entry));
+}
+
+/** Whether the manifest removes a permission that a library's manifest may bring. */
+function removes(manifest, permission) {
+  const escaped = permission.replace(/\./g, '\\.');
+  return new RegExp(`<uses-permission[^>]*"${escaped}"[^>]*tools:node="remove"`).test(manifest);
+}
+
+/** Checks the Android project that a prebuild for `environment` wrote into `copy`. */
+function checkProject(copy, environment, { released, deployment }) {
   const manifest = readFileSync(join(copy, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   const mainActivity =
     /<activity android:name="\.MainActivity"[\s\S]*?<\/activity>/.exec(manifest)?.[0] ?? '';
   const privacyActivity =
@@ -72,68 +162,36 @@ try {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
+    // Firebase Auth's saved user and the App Check cache must not go to backups.
+    'android:allowBackup="false"': /android:allowBackup="false"/.test(application),
   };
-  const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
-  const version = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version;
-  const released = createRequire(import.meta.url)('../src/app/releaseVersion.js').releaseVersion(
-    version,
-  );
-  if (!gradle.includes(`versionName "${released}"`)) {
-    console.error(`build.gradle's versionName is not "${released}" (package.json ${version})`);
-    process.exit(1);
+  for (const permission of BLOCKED_PERMISSIONS) {
+    required[`${permission} removed from the merged manifest`] =
+      !asksFor(manifest, permission) && removes(manifest, permission);
   }
   const missing = Object.entries(required)
     .filter(([, present]) => !present)
     .map(([name]) => name);
-  if (missing.length > 0) {
-    console.error(`The Android project lacks: ${missing.join(', ')}`);
-    process.exit(1);
-  }
-  console.log(
-    'AndroidManifest.xml holds portrait, READ_STEPS, READ_HEALTH_DATA_HISTORY, ' +
-      'ACTIVITY_RECOGNITION, the scheme and what Health Connect needs; minSdk ' +
-      `${minSdk}`,
-  );
+  if (missing.length > 0) fail(`The ${environment} Android project lacks: ${missing.join(', ')}`);
 
+  const gradle = readFileSync(join(copy, 'android/app/build.gradle'), 'utf8');
+  if (!gradle.includes(`versionName "${released}"`)) {
+    fail(`The ${environment} build.gradle's versionName is not "${released}"`);
+  }
   // The native Firebase SDK builds its default app from google-services.json before any
-  // JavaScript runs: the file must name the Firebase project of the build's environment. The
-  // build above is checked, then one for the other kind of environment.
-  const deployment = JSON.parse(
-    readFileSync(
-      resolve(copy, process.env.VITANOR_DEPLOYMENT ?? 'deployment/development.json'),
-      'utf8',
-    ),
-  );
-  const firebaseProjectOf = (environment) =>
+  // JavaScript runs: the file must name the Firebase project of the build's environment.
+  const expected =
     deployment.firebase[environment === 'demo' || environment === 'local' ? 'other' : 'prod']
       .projectId;
-  const checkFirebaseProject = (environment) => {
-    const file = join(copy, 'android/app/google-services.json');
-    const project = JSON.parse(readFileSync(file, 'utf8')).project_info?.project_id;
-    if (project !== firebaseProjectOf(environment)) {
-      console.error(
-        `google-services.json of a ${environment} build names the Firebase project ${project}, ` +
-          `not ${firebaseProjectOf(environment)}`,
-      );
-      process.exit(1);
-    }
-    console.log(`google-services.json of a ${environment} build names ${project}`);
-  };
-  const builtFor = process.env.VITANOR_ENVIRONMENT ?? deployment.environment ?? 'prod';
-  checkFirebaseProject(builtFor);
-  const otherBuild = firebaseProjectOf(builtFor) === firebaseProjectOf('prod') ? 'demo' : 'prod';
-  rmSync(join(copy, 'android'), { recursive: true, force: true });
-  prebuild({ VITANOR_ENVIRONMENT: otherBuild });
-  checkFirebaseProject(otherBuild);
-
-  const projects = autolinkedAndroidProjects(root);
-  const clashes = findClassClashes(projects);
-  if (clashes.length > 0) {
-    for (const { name, by } of clashes) console.error(`${name} is declared by ${by.join(' and ')}`);
-    console.error('Two installed packages provide the same native classes: remove one of them');
-    process.exit(1);
+  const file = join(copy, 'android/app/google-services.json');
+  const project = JSON.parse(readFileSync(file, 'utf8')).project_info?.project_id;
+  if (project !== expected) {
+    fail(`google-services.json of a ${environment} build names ${project}, not ${expected}`);
   }
-  console.log(`No class is declared twice in the ${projects.length} autolinked Android projects`);
-} finally {
-  rmSync(copy, { recursive: true, force: true });
+  console.log(
+    `The ${environment} project: portrait, READ_STEPS, READ_HEALTH_DATA_HISTORY, ` +
+      'ACTIVITY_RECOGNITION, the scheme and what Health Connect needs; minSdk ' +
+      `${minSdk}; no backup; AD_ID and ${BLOCKED_PERMISSIONS.length - 1} unused permissions ` +
+      `removed; google-services.json names ${project}`,
+  );
 }

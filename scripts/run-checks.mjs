@@ -4,9 +4,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { writeHttpsDeployment } from './httpsDeployment.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const bundleDir = mkdtempSync(join(tmpdir(), 'vitanor-bundle-'));
 const offline = { EXPO_OFFLINE: '1', CI: '1' };
+// The product bundle, built as a prod Android build must be: on https endpoints.
+const productBundle = {
+  ...offline,
+  VITANOR_ENVIRONMENT: 'prod',
+  VITANOR_DEPLOYMENT: writeHttpsDeployment(root, bundleDir),
+};
 
 const checks = [
   ['ESLint', 'npx', ['eslint', '.', '--max-warnings', '0']],
@@ -16,8 +24,8 @@ const checks = [
   [
     'Hermes bundle',
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir],
-    offline,
+    ['expo', 'export', '--platform', 'android', '--output-dir', join(bundleDir, 'android')],
+    productBundle,
   ],
   ['Prebuild', 'node', ['scripts/check-prebuild.mjs']],
   ['Journeys', 'npx', ['jest', '--ci', '-c', 'jest.e2e.config.js']],

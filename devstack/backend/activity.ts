@@ -79,6 +79,16 @@ export function activityRouter(db: Db): Router {
   return router;
 }
 
+/** No day of anyone's steps comes near it; a bigger value is a fault, not a record. */
+export const MAX_VALUE = 1_000_000;
+
+/** Tomorrow in UTC: the latest day that is already today somewhere on Earth. */
+function latestRecordDate(now = new Date()): string {
+  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1))
+    .toISOString()
+    .slice(0, 10);
+}
+
 const text = (value: unknown): value is string =>
   typeof value === 'string' && value.length > 0 && value.length <= 100;
 
@@ -88,13 +98,14 @@ function readUpload(point: unknown, index: number, member: string): DailyRecord 
     throw bad('not an object');
   }
   const p = point as Record<string, unknown>;
-  if (typeof p.value !== 'number' || !Number.isFinite(p.value) || p.value < 0) {
-    throw bad('value must be a number of zero or more');
+  if (!Number.isInteger(p.value) || (p.value as number) < 0 || (p.value as number) > MAX_VALUE) {
+    throw bad(`value must be a whole number from 0 to ${MAX_VALUE}`);
   }
   if (!text(p.type) || !text(p.unit) || !text(p.platform)) {
     throw bad('type, unit and platform must be texts');
   }
   if (!isDayKey(p.recordDate)) throw bad('recordDate must be a day written yyyy-MM-dd');
+  if (p.recordDate > latestRecordDate()) throw bad('recordDate must be no later than tomorrow');
   if (p.user !== undefined && p.user !== null) ownMemberId(p.user, 'user', member);
   const category = p.workoutCategory;
   if (category !== undefined && category !== null && !text(category)) {
@@ -105,7 +116,7 @@ function readUpload(point: unknown, index: number, member: string): DailyRecord 
     unit: p.unit,
     platform: p.platform,
     recordDate: p.recordDate,
-    value: p.value,
+    value: p.value as number,
     workoutCategory: p.type === 'WORKOUT' && typeof category === 'string' ? category : null,
   };
 }

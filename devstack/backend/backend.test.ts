@@ -347,7 +347,7 @@ describe('services answer the shapes the app reads', () => {
 
   it('activity: stores one record per day and type, lists and deletes them', async () => {
     const cookie = await session(dmitri);
-    // As the app writes device records: no id, timestamps as the text "null", reals.
+    // As the app writes device records: no id, timestamps as the text "null", reals (whole ones).
     const deviceRecord = (recordDate: string, value: number, type = 'STEPS') => ({
       _id: null,
       value,
@@ -366,7 +366,7 @@ describe('services answer the shapes the app reads', () => {
         body: { userId: dmitri.id, userHealthDataPoints: points },
       });
     expect(
-      (await upload([deviceRecord('2026-03-02', 4000), deviceRecord('2026-03-01', 12.5)])).status,
+      (await upload([deviceRecord('2026-03-02', 4000), deviceRecord('2026-03-01', 12)])).status,
     ).toBe(200);
     // Today's count grows during the day: a later upload of the same day replaces it.
     expect(
@@ -386,7 +386,7 @@ describe('services answer the shapes the app reads', () => {
     };
     expect(fetched.json).toEqual({
       userHealthDataPoints: [
-        { ...common, value: 12.5, type: 'STEPS', unit: 'COUNT', recordDate: '2026-03-01' },
+        { ...common, value: 12, type: 'STEPS', unit: 'COUNT', recordDate: '2026-03-01' },
         { ...common, value: 9000, type: 'STEPS', unit: 'COUNT', recordDate: '2026-03-02' },
         {
           ...common,
@@ -403,6 +403,58 @@ describe('services answer the shapes the app reads', () => {
     expect(deleted).toMatchObject({ status: 200, json: { deleted: 3 } });
     const after = await call('POST', `${API}/activity/`, { cookie, body: { user: dmitri.id } });
     expect(after.json).toEqual({ userHealthDataPoints: [] });
+  });
+
+  it('activity: refuses an upload with a value or a day out of bounds, and stores none of it', async () => {
+    const cookie = await session(dmitri);
+    const utcDay = (offset: number) => {
+      const now = new Date();
+      return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + offset))
+        .toISOString()
+        .slice(0, 10);
+    };
+    const record = (recordDate: string, value: unknown) => ({
+      value,
+      type: 'STEPS',
+      unit: 'COUNT',
+      recordDate,
+      platform: 'ANDROID',
+      user: dmitri.id,
+    });
+    const upload = (points: unknown[]) =>
+      call('POST', `${API}/activity/update`, {
+        cookie,
+        body: { userId: dmitri.id, userHealthDataPoints: points },
+      });
+    const stored = async () =>
+      (
+        (await call('POST', `${API}/activity/`, { cookie, body: { user: dmitri.id } })).json as {
+          userHealthDataPoints: { recordDate: string; value: number }[];
+        }
+      ).userHealthDataPoints.map((p) => [p.recordDate, p.value]);
+
+    // Tomorrow in UTC is already today east of it; a million is the most a day may hold.
+    const good = [record(utcDay(-1), 0), record(utcDay(0), 1_000_000), record(utcDay(1), 7)];
+    expect((await upload(good)).status).toBe(200);
+    const before = await stored();
+    expect(before).toHaveLength(3);
+
+    for (const bad of [
+      record(utcDay(0), 1_000_001),
+      record(utcDay(0), -1),
+      record(utcDay(0), 12.5),
+      record(utcDay(0), 1e300),
+      record(utcDay(0), '100'),
+      record(utcDay(0), null),
+      record(utcDay(2), 100),
+      record('9999-12-31', 100),
+    ]) {
+      // One bad record among good ones refuses them all.
+      const answer = await upload([record(utcDay(-2), 5), bad]);
+      expect([JSON.stringify(bad), answer.status]).toEqual([JSON.stringify(bad), 400]);
+    }
+    expect(await stored()).toEqual(before);
+    await call('PUT', `${API}/activity/delete?userId=${dmitri.id}`, { cookie });
   });
 
   it('event services: the active ones of the member company, the tracker window around today', async () => {

@@ -9,10 +9,11 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import initSqlJs, { type Database as SqlJsDatabase, type SqlValue } from 'sql.js';
 
+import { lockDataFolder, type DataFolderLock } from './dataFolderLock';
 import { seedDatabase } from './seed';
 
 const SCHEMA_VERSION = '1';
@@ -122,7 +123,8 @@ const sqlite = () => (engine ??= initSqlJs());
 /**
  * SQLite compiled to WebAssembly: the whole database lives in memory and every committed
  * change is written to the data file as a whole, so that file is only ever an old or a new
- * complete database. One process per data folder: a second would overwrite the first's writes.
+ * complete database. One process per data folder, held by a lock file: a second would
+ * overwrite the first's writes.
  */
 export class Db {
   private depth = 0;
@@ -131,6 +133,8 @@ export class Db {
     private readonly sql: SqlJsDatabase,
     /** Where committed changes go; undefined keeps them in memory. */
     private readonly file?: string,
+    /** The data folder's lock, given up on close. */
+    private readonly lock?: DataFolderLock,
   ) {
     sql.exec('PRAGMA foreign_keys = ON');
   }
@@ -228,7 +232,11 @@ export class Db {
   }
 
   close(): void {
-    this.sql.close();
+    try {
+      this.sql.close();
+    } finally {
+      this.lock?.release();
+    }
   }
 
   private persistOutsideTransaction(): void {
@@ -240,7 +248,8 @@ export class Db {
 
 /**
  * Replaces `file` as a whole: the bytes go to a temporary file in the same folder, reach the
- * disk, and only then take the file's name. A crash at any point leaves the old file or the new.
+ * disk, and only then take the file's name; the folder is synced last, so that the rename itself
+ * survives a power cut. A crash at any point leaves the old file or the new.
  */
 function writeFileAtomically(file: string, bytes: Uint8Array): void {
   const temporary = `${file}.tmp`;
@@ -252,6 +261,12 @@ function writeFileAtomically(file: string, bytes: Uint8Array): void {
     closeSync(fd);
   }
   renameSync(temporary, file);
+  const folder = openSync(dirname(file), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
 }
 
 export interface OpenOptions {
@@ -262,19 +277,32 @@ export interface OpenOptions {
   now?: Date;
 }
 
-/** Opens (and on first use creates and seeds) the backend's database. */
+/**
+ * Opens (and on first use creates and seeds) the backend's database. The data folder is locked
+ * first, before a reset or a read: throws `DataFolderInUseError` while another process has it.
+ */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   let file: string | undefined;
+  let lock: DataFolderLock | undefined;
+  // Compiled before the folder is taken, so a failure here leaves no lock behind.
+  const engine = await sqlite();
   if (options.dataDir !== undefined) {
     mkdirSync(options.dataDir, { recursive: true });
+    lock = lockDataFolder(options.dataDir);
     file = join(options.dataDir, DATABASE_FILE);
+  }
+  let db: Db;
+  try {
     // Only the database's own files: the folder may be one the developer named.
-    if (options.reset) {
+    if (file !== undefined && options.reset) {
       for (const suffix of ['', '.tmp', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     }
+    const stored = file !== undefined && existsSync(file) ? readFileSync(file) : undefined;
+    db = new Db(new engine.Database(stored), file, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
   }
-  const stored = file !== undefined && existsSync(file) ? readFileSync(file) : undefined;
-  const db = new Db(new (await sqlite()).Database(stored), file);
   try {
     if (!hasSchema(db)) {
       db.transaction(() => {

@@ -12,6 +12,7 @@ import { fitbitPageRouter, fitbitRouter } from './fitbit';
 import { jsonErrors } from './http';
 import type { IdTokenVerifier } from './idTokens';
 import { programmeRouters } from './programmes';
+import { CappedMemoryStore } from './sessionStore';
 
 export const API_BASE = '/api/v1/mobile';
 
@@ -23,6 +24,8 @@ export interface BackendOptions {
   redirectScheme: () => string;
   /** Today for the Fitbit step update (tests fix it). */
   today?: () => Date;
+  /** Where sessions live; tests pass a small one to see the cap. */
+  sessionStore?: session.Store;
 }
 
 const SESSION_HOURS = 8;
@@ -70,7 +73,7 @@ export function backendRouter(options: BackendOptions): Router {
       secret: randomBytes(32).toString('base64url'),
       resave: false,
       saveUninitialized: false,
-      store: new session.MemoryStore(),
+      store: options.sessionStore ?? new CappedMemoryStore(),
       cookie: {
         httpOnly: true,
         path: '/',

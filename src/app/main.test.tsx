@@ -7,7 +7,7 @@ jest.mock('../platform/deploymentSettings.adapter', () => ({
   },
 }));
 // Never reached: the settings fail first. Mocked so that no native module loads.
-jest.mock('../platform/adapters', () => ({ createPlatformFacilities: jest.fn() }));
+jest.mock('../platform/startupAdapters', () => ({ createStartupFacilities: jest.fn() }));
 
 describe('main', () => {
   it('reports an error before start-up on the console and resolves', async () => {

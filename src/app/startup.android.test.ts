@@ -90,3 +90,63 @@ it('reaches the full app on a fresh install with the Android adapters', async ()
   expect([...expoNative.store]).toEqual([['instance', 'fid-new']]);
   expect(expoNative.calls).toEqual(['navigationBar.hidden=true', 'orientation.lock=3']);
 });
+
+describe('with the Android adapters, a start-up that cannot go on', () => {
+  beforeEach(() => jest.resetModules());
+
+  it.each<[string, Record<string, unknown>, string, string[]]>([
+    [
+      'Play Integrity gives no token',
+      { appCheckToken: new Error('Integrity API error (-9)') },
+      'invalid-device',
+      ['[MOBILE_FIREBASE_APPCHECK] Invalid device'],
+    ],
+    [
+      'Remote Config cannot be fetched',
+      { remoteFetchFails: true },
+      'no-base-url',
+      ['[MOBILE_FIREBASE_APPCHECK] Valid device'],
+    ],
+  ])(
+    'stops when %s, having asked for the token during the set-up',
+    async (_name, fault, reason, expectedLog) => {
+      const { installFirebaseNativeFake } =
+        require('../platform/testing/firebaseNativeFake') as typeof import('../platform/testing/firebaseNativeFake');
+      const firebase = installFirebaseNativeFake({
+        installationId: 'fid-new',
+        remoteValues: { base_url: 'https://backend.test', version_number: '1.3' },
+        ...fault,
+      });
+      const { createFirebaseCore } = require('../platform/firebase.adapter.native');
+      const { createEncryptedStorage } = require('../platform/encryptedStorage.adapter.native');
+      const { createSystemUi } = require('../platform/systemUi.adapter.native');
+      const { FirebaseGateway } = require('../core/FirebaseGateway');
+      const { SecureStore } = require('../core/SecureStore');
+      const { AppConfig } = require('../core/AppConfig');
+      const { runStartup } = require('./startup');
+
+      const logged: string[] = [];
+      const { outcome } = await runStartup({
+        buildFlavor: 'default',
+        gateway: new FirebaseGateway(createFirebaseCore(), TEST_OPTION_SETS),
+        store: new SecureStore(createEncryptedStorage()),
+        config: new AppConfig('http://10.0.2.2:4010'),
+        log: {
+          configure: () => {},
+          start: async () => {},
+          log: async (_level: unknown, message: string) => void logged.push(message),
+        },
+        systemUi: createSystemUi(),
+        buildServices: () => ({}),
+      });
+
+      expect(outcome).toEqual({ kind: 'no-screen', reason });
+      expect(logged).toEqual(expectedLog);
+      // The token travels beside the fetch: asked before the set-up signs out, which follows it.
+      expect(firebase.calls.indexOf('appCheck.getToken')).toBeGreaterThan(-1);
+      expect(firebase.calls.indexOf('appCheck.getToken')).toBeLessThan(
+        firebase.calls.indexOf('auth.signOut'),
+      );
+    },
+  );
+});

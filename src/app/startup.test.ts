@@ -11,7 +11,7 @@ import { FirebaseGateway } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { FirebaseCore } from '../platform/firebaseApp';
 import { SecureStore } from '../core/SecureStore';
-import { runStartup, type StartupLog } from './startup';
+import { finishStartup, runStartup, sendStartupRequests, type StartupLog } from './startup';
 
 class RecordingLog implements StartupLog {
   configured: { values: RemoteValues; installationId: string } | undefined;
@@ -133,7 +133,6 @@ describe('start-up outcomes', () => {
       'installation',
       'configuration',
       'app-check',
-      'device-log',
       'system-ui',
     ]);
     const refused = await start({ remoteValues: GOOD_VALUES, appCheckToken: new Error('no') });
@@ -417,5 +416,140 @@ describe('the environment of the build', () => {
     });
     expect(currentEnvironment()).toBe(environment);
     expect(fake.usedOptions).toBe(set === 'prod' ? TEST_OPTION_SETS.prod : TEST_OPTION_SETS.other);
+  });
+});
+
+describe('one round trip', () => {
+  /** Every answer held until the test lets it through; the log's calls never settle at all. */
+  function heldFirebase() {
+    const fake = new FakeFirebase({ remoteValues: GOOD_VALUES, installationId: 'fid-9' });
+    const asked: string[] = [];
+    const gates = { fetch: deferred(), token: deferred(), installationId: deferred() };
+    const held = async <T>(
+      name: string,
+      gate: { promise: Promise<void> },
+      answer: () => Promise<T>,
+    ): Promise<T> => {
+      asked.push(name);
+      await gate.promise;
+      return answer();
+    };
+    const core: FirebaseCore = {
+      async initializeApp(set) {
+        const app = await fake.initializeApp(set);
+        const remoteConfig = app.remoteConfig();
+        const appCheck = app.appCheck();
+        return {
+          ...app,
+          remoteConfig: () => ({
+            ...remoteConfig,
+            fetchAndActivate: () =>
+              held('fetch', gates.fetch, () => remoteConfig.fetchAndActivate()),
+          }),
+          appCheck: () => ({
+            activate: () => appCheck.activate(),
+            getToken: (force) => held('token', gates.token, () => appCheck.getToken(force)),
+          }),
+          installations: () => ({
+            getId: () =>
+              held('installation id', gates.installationId, () => app.installations().getId()),
+          }),
+        };
+      },
+    };
+    return { core, asked, gates };
+  }
+
+  class SilentLog implements StartupLog {
+    calls: string[] = [];
+    configure() {
+      this.calls.push('configure');
+    }
+    start() {
+      this.calls.push('start');
+      return new Promise<void>(() => undefined);
+    }
+    log(_level: LogLevel, message: string) {
+      this.calls.push(message);
+      return new Promise<void>(() => undefined);
+    }
+  }
+
+  function run(core: FirebaseCore, log: StartupLog, extra: { answerWaitMs?: number } = {}) {
+    const sentAt: number[] = [];
+    const storage = new MemoryStorage({ instance: 'fid-1', username: 'ann' });
+    const deps = {
+      buildFlavor: 'default',
+      gateway: new FirebaseGateway(core, TEST_OPTION_SETS),
+      store: new SecureStore(storage),
+      config: new AppConfig(''),
+      log,
+      systemUi: { enterLeanBackFullScreen: async () => {}, lockPortraitUp: async () => {} },
+      buildServices: () => 'built',
+      ...extra,
+    };
+    const requests = sendStartupRequests(deps);
+    void requests.sent.then(() => sentAt.push(1));
+    const running = finishStartup(requests, deps);
+    return { running, sentAt, storage };
+  }
+
+  const turns = async (n = 50) => {
+    for (let i = 0; i < n; i += 1) await Promise.resolve();
+  };
+
+  it('sends Remote Config, the App Check token and the installation id before any answers', async () => {
+    const { core, asked, gates } = heldFirebase();
+    const { running, sentAt } = run(core, new SilentLog());
+    await turns();
+    expect([...asked].sort()).toEqual(['fetch', 'installation id', 'token']);
+    expect(sentAt).toEqual([1]);
+    gates.token.resolve();
+    gates.installationId.resolve();
+    gates.fetch.resolve();
+    expect((await running).outcome.kind).toBe('full-app');
+    expect(sentAt).toEqual([1]);
+  });
+
+  it('waits neither for the log token nor for the device entry', async () => {
+    const { core, gates } = heldFirebase();
+    const log = new SilentLog();
+    const { running } = run(core, log);
+    gates.fetch.resolve();
+    gates.token.resolve();
+    gates.installationId.resolve();
+    const { outcome } = await running;
+    expect(outcome.kind).toBe('full-app');
+    expect(log.calls).toEqual(['configure', 'start', '[MOBILE_FIREBASE_APPCHECK] Valid device']);
+  });
+
+  it.each<[string, 'token' | 'installationId', string, Record<string, string>]>([
+    ['an App Check token that never comes stops start-up', 'token', 'no-screen', {}],
+    [
+      'an installation id that never comes leaves the store as it was',
+      'installationId',
+      'full-app',
+      { instance: 'fid-1', username: 'ann' },
+    ],
+  ])('%s once the wait is over', async (_name, neverAnswered, kind, storedAfter) => {
+    const { core, gates } = heldFirebase();
+    const log = new SilentLog();
+    const { running, storage } = run(core, log, { answerWaitMs: 30 });
+    gates.fetch.resolve();
+    if (neverAnswered !== 'token') gates.token.resolve();
+    if (neverAnswered !== 'installationId') gates.installationId.resolve();
+    const { outcome } = await running;
+    expect(outcome.kind).toBe(kind);
+    if (kind === 'no-screen') {
+      expect(log.calls).toContain('[MOBILE_FIREBASE_APPCHECK] Invalid device');
+    } else {
+      expect(Object.fromEntries(storage.data)).toEqual(storedAfter);
+    }
+  });
+
+  it('tells that the requests are out when Firebase cannot initialise', async () => {
+    const { running, sentAt } = run(new FakeFirebase({ initializeFails: true }), new SilentLog());
+    expect((await running).outcome.kind).toBe('no-screen');
+    expect(sentAt).toEqual([1]);
   });
 });

@@ -6,6 +6,7 @@ import { Environments, setCurrentEnvironment } from '../core/Environments';
 import type { FirebaseGateway, InitializeProgress } from '../core/FirebaseGateway';
 import type { RemoteValues } from '../core/remoteValues';
 import type { SecureStore } from '../core/SecureStore';
+import { withDeadline } from '../platform/deadline';
 import { isVersionAccepted } from './version';
 
 /** What start-up needs of the log service. */
@@ -15,10 +16,18 @@ export interface StartupLog {
   log(level: LogLevelType, message: string): Promise<void>;
 }
 
-export interface StartupDependencies<Services> {
+/** What start-up's requests need: they leave before anything else of the app is loaded. */
+export interface StartupRequestDependencies {
   buildFlavor: string;
   /** The environment the build was made for; a product build is `prod`. */
   environment?: Environments;
+  gateway: FirebaseGateway;
+  store: SecureStore;
+  now?: () => number;
+}
+
+/** What the rest of start-up needs, once its requests are on their way. */
+export interface StartupFinishDependencies<Services> {
   gateway: FirebaseGateway;
   store: SecureStore;
   config: AppConfig;
@@ -26,8 +35,16 @@ export interface StartupDependencies<Services> {
   systemUi: SystemUi;
   /** Builds the backend services once the base URL is known. */
   buildServices(baseUrl: string): Services;
+  /** How long start-up waits for the App Check token and the installation id. */
+  answerWaitMs?: number;
   now?: () => number;
 }
+
+export type StartupDependencies<Services> = StartupRequestDependencies &
+  StartupFinishDependencies<Services>;
+
+/** As long as Remote Config's own fetch time-out: a start-up never waits on silence for good. */
+export const STARTUP_ANSWER_WAIT_MS = 10_000;
 
 export type StartupOutcome<Services> =
   | { kind: 'no-screen'; reason: 'gateway' | 'invalid-device' | 'no-base-url' }
@@ -44,12 +61,82 @@ export interface StartupReport<Services> {
   timings: StepTiming[];
 }
 
+/** Start-up's one round trip, on its way. */
+export interface StartupRequests {
+  /**
+   * Resolves once Remote Config, the App Check token and the installation id have all been
+   * asked for, or once it is known that they will not be.
+   */
+  sent: Promise<void>;
+  isLocal: boolean;
+  /** Settles when the gateway is set up; `false` when its set-up raised anyway. */
+  initialized: Promise<boolean>;
+  firebaseMs(): number;
+  storedInstance: Promise<string | undefined>;
+  /** Asked for as soon as the Firebase app exists; undefined until then. */
+  installationId(): Promise<string> | undefined;
+  /** Asked for as soon as App Check is active; undefined until then. */
+  appCheckToken(): Promise<string | undefined> | undefined;
+}
+
 /**
- * From process start to the choice of root. Swallows every error: start-up never shows an
- * error, it either picks a root or stops without a screen.
+ * Sends start-up's requests: Remote Config, the App Check token and the installation id travel
+ * together, each as soon as what it needs exists. Reading the store first changes nothing in it.
  */
-export async function runStartup<Services>(
-  deps: StartupDependencies<Services>,
+export function sendStartupRequests(deps: StartupRequestDependencies): StartupRequests {
+  const now = deps.now ?? Date.now;
+  const started = now();
+  const isLocal = deps.buildFlavor.toLowerCase() === 'local';
+  const environment = deps.environment ?? Environments.prod;
+  setCurrentEnvironment(environment);
+
+  const storedInstance = request(() => deps.store.read('instance'));
+  let installationIdRequest: Promise<string> | undefined;
+  let appCheckTokenRequest: Promise<string | undefined> | undefined;
+  let initializedAt: number | undefined;
+  let markSent: () => void = () => undefined;
+  const sent = new Promise<void>((resolve) => (markSent = resolve));
+  const asked = countdown(3, () => markSent());
+  const progress: InitializeProgress = {
+    appReady: (app) => {
+      installationIdRequest = request(() => app.installations().getId());
+      asked.tick();
+    },
+    appCheckActive: () => {
+      appCheckTokenRequest = request(() => deps.gateway.appCheckToken());
+      asked.tick();
+    },
+    fetchAsked: () => asked.tick(),
+  };
+  const initialized = new Promise<void>((resolve) =>
+    resolve(deps.gateway.initialize(environment, progress)),
+  ).then(
+    () => true,
+    () => false,
+  );
+  void initialized.then(() => {
+    initializedAt = now();
+    asked.end();
+  });
+  return {
+    sent,
+    isLocal,
+    initialized,
+    firebaseMs: () => (initializedAt ?? now()) - started,
+    storedInstance,
+    installationId: () => installationIdRequest,
+    appCheckToken: () => appCheckTokenRequest,
+  };
+}
+
+/**
+ * From start-up's answers to the choice of root. Swallows every error: it either picks a root
+ * or stops, and the caller says what a stop means to the member. The log's token exchange and
+ * the device entries are not waited for: the log queues its entries until its token comes.
+ */
+export async function finishStartup<Services>(
+  requests: StartupRequests,
+  deps: StartupFinishDependencies<Services>,
 ): Promise<StartupReport<Services>> {
   const now = deps.now ?? Date.now;
   const timings: StepTiming[] = [];
@@ -62,39 +149,23 @@ export async function runStartup<Services>(
     }
   };
   const report = (outcome: StartupOutcome<Services>) => ({ outcome, timings });
+  const answerWaitMs = deps.answerWaitMs ?? STARTUP_ANSWER_WAIT_MS;
 
-  const isLocal = deps.buildFlavor.toLowerCase() === 'local';
-  const environment = deps.environment ?? Environments.prod;
-  setCurrentEnvironment(environment);
-
-  // Requests start as soon as what they need exists, and each step below waits for its result
-  // where it always did; only the remote values, the log token they hold and the device entry
-  // depend on one another. Reading the store first changes nothing in it.
-  const storedInstance = deps.store.read('instance');
-  let installationIdRequest: Promise<string> | undefined;
-  let appCheckTokenRequest: Promise<string | undefined> | undefined;
-  const progress: InitializeProgress = {
-    appReady: (app) => {
-      installationIdRequest = started(() => app.installations().getId());
-    },
-    appCheckActive: () => {
-      appCheckTokenRequest = deps.gateway.appCheckToken();
-    },
-  };
-
-  try {
-    await timed('firebase', () => deps.gateway.initialize(environment, progress));
-  } catch {
-    return report({ kind: 'no-screen', reason: 'gateway' });
-  }
+  const initialized = await requests.initialized;
+  timings.push({ step: 'firebase', ms: requests.firebaseMs() });
+  if (!initialized) return report({ kind: 'no-screen', reason: 'gateway' });
   const remoteValues = deps.gateway.remoteValues;
 
   let installationId = '';
   await timed('installation', async () => {
     try {
-      installationId = await (installationIdRequest ??
-        deps.gateway.firebaseApp.installations().getId());
-      const stored = await storedInstance;
+      installationId = await withDeadline(
+        answerWaitMs,
+        'installation id',
+        // Async, so that an unset app fails as a rejection within the deadline's own handling.
+        async () => requests.installationId() ?? deps.gateway.firebaseApp.installations().getId(),
+      );
+      const stored = await requests.storedInstance;
       if (stored !== installationId) {
         // The id is written only over a finished wipe: after a failed one the next start finds
         // the old id and wipes again, instead of keeping the old member's data for good.
@@ -109,28 +180,27 @@ export async function runStartup<Services>(
   if (remoteValues.size > 0) {
     await timed('configuration', async () => {
       try {
-        await deps.config.load(remoteValues, isLocal);
+        await deps.config.load(remoteValues, requests.isLocal);
         deps.log.configure(remoteValues, installationId);
-        await deps.log.start();
+        void request(() => deps.log.start());
       } catch {
         // Logging stays off; the configuration keeps what it read.
       }
     });
   }
 
-  const token = await timed(
-    'app-check',
-    () => appCheckTokenRequest ?? deps.gateway.appCheckToken(),
+  const token = await timed('app-check', () =>
+    withDeadline(
+      answerWaitMs,
+      'App Check token',
+      async () => requests.appCheckToken() ?? deps.gateway.appCheckToken(),
+    ).catch(() => undefined),
   );
   if (token === undefined) {
-    await timed('device-log', () =>
-      deps.log.log(LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device'),
-    );
+    void request(() => deps.log.log(LogLevel.fatal, '[MOBILE_FIREBASE_APPCHECK] Invalid device'));
     return report({ kind: 'no-screen', reason: 'invalid-device' });
   }
-  await timed('device-log', () =>
-    deps.log.log(LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device'),
-  );
+  void request(() => deps.log.log(LogLevel.info, '[MOBILE_FIREBASE_APPCHECK] Valid device'));
   if (deps.config.base_url === '') return report({ kind: 'no-screen', reason: 'no-base-url' });
 
   const services = deps.buildServices(deps.config.base_url);
@@ -148,14 +218,42 @@ export async function runStartup<Services>(
   );
 }
 
+/** The whole start-up in one call: its requests, then the rest once they are on their way. */
+export function runStartup<Services>(
+  deps: StartupDependencies<Services>,
+): Promise<StartupReport<Services>> {
+  return finishStartup(sendStartupRequests(deps), deps);
+}
+
 /**
  * Starts a request now, for a later step to await. A synchronous throw becomes the rejection,
  * and a rejection nobody comes to await (start-up stopped first) is not reported as unhandled.
  */
-function started<T>(request: () => Promise<T>): Promise<T> {
-  const pending = new Promise<T>((resolve) => resolve(request()));
+function request<T>(work: () => Promise<T>): Promise<T> {
+  const pending = new Promise<T>((resolve) => resolve(work()));
   pending.catch(() => undefined);
   return pending;
+}
+
+/** Calls `done` once, at the n-th tick or at `end`, whichever comes first. */
+function countdown(n: number, done: () => void) {
+  let left = n;
+  const finish = () => {
+    if (left < 0) return;
+    left = -1;
+    try {
+      done();
+    } catch {
+      // The listener's fault is not start-up's.
+    }
+  };
+  return {
+    tick: () => {
+      left -= 1;
+      if (left === 0) finish();
+    },
+    end: finish,
+  };
 }
 
 async function attempt(work: () => Promise<void>): Promise<void> {

@@ -26,6 +26,8 @@ export interface FirebaseGatewayOptions {
 export interface InitializeProgress {
   appReady?(app: FirebaseAppHandle): void;
   appCheckActive?(): void;
+  /** The Remote Config fetch has been asked for (or the set-up ended before it could be). */
+  fetchAsked?(): void;
 }
 
 /** A password sign-in ends with a credential, a pending second factor, or nothing. */
@@ -54,27 +56,43 @@ export class FirebaseGateway extends Notifier {
     return this.app;
   }
 
-  /** Never fails outward: the first error ends it and leaves the later fields unset. */
+  /**
+   * Never fails outward: the first error ends it and leaves the later fields unset. App Check
+   * needs nothing of Remote Config's answer, so it is activated beside the fetch. Run again (a
+   * start-up tried once more), it keeps the facilities it already has.
+   */
   async initialize(environment: Environments, progress: InitializeProgress = {}): Promise<void> {
     this.busy = true;
+    let appCheckReady: Promise<void> | undefined;
+    let fetchAsked = false;
+    const askedForFetch = () => {
+      if (fetchAsked) return;
+      fetchAsked = true;
+      tell(() => progress.fetchAsked?.());
+    };
     try {
       const options =
         environment === Environments.prod ? this.optionSets.prod : this.optionSets.other;
       const app = await this.core.initializeApp(options);
       this.app = app;
       tell(() => progress.appReady?.(app));
+      appCheckReady = this.activateAppCheck(app, progress);
+      // Awaited below; a failure meanwhile is not an unhandled one.
+      appCheckReady.catch(() => undefined);
       // Asked for now, so that it readies itself (the web SDK opens its storage) while Remote
       // Config fetches; it becomes `auth` only where the set-up reaches it, and if it cannot be
       // had now, it is asked for again there, where its failure ends the set-up.
-      const earlyAuth = attempted(() => app.auth());
-      const remoteConfig = app.remoteConfig();
+      const earlyAuth = this.auth ?? attempted(() => app.auth());
+      const remoteConfig = this.remoteConfig ?? app.remoteConfig();
       this.remoteConfig = remoteConfig;
       await remoteConfig.setConfigSettings({
         fetchTimeoutMillis: REMOTE_CONFIG_FETCH_TIMEOUT_MS,
         minimumFetchIntervalMillis: REMOTE_CONFIG_MIN_FETCH_INTERVAL_MS,
       });
       try {
-        await remoteConfig.fetchAndActivate();
+        const fetching = remoteConfig.fetchAndActivate();
+        askedForFetch();
+        await fetching;
         this.remoteValues = remoteConfig.getAllBytes();
       } catch {
         // Keep the previous values; start-up then finds no configuration.
@@ -82,15 +100,27 @@ export class FirebaseGateway extends Notifier {
       const auth = earlyAuth ?? app.auth();
       this.auth = auth;
       await auth.signOut();
-      const appCheck = app.appCheck();
-      await appCheck.activate();
-      this.appCheck = appCheck;
-      tell(() => progress.appCheckActive?.());
+      await appCheckReady;
     } catch {
       // Start-up reads what was set; the device check fails without App Check.
     } finally {
+      askedForFetch();
+      // An activation still running when an earlier step failed is let finish.
+      await appCheckReady?.catch(() => undefined);
       this.busy = false;
     }
+  }
+
+  private async activateAppCheck(
+    app: FirebaseAppHandle,
+    progress: InitializeProgress,
+  ): Promise<void> {
+    if (this.appCheck === undefined) {
+      const appCheck = app.appCheck();
+      await appCheck.activate();
+      this.appCheck = appCheck;
+    }
+    tell(() => progress.appCheckActive?.());
   }
 
   /** The current App Check token without forcing a refresh, or undefined on any failure. */

@@ -82,6 +82,7 @@ function newService(
     now?: () => number;
     endpoint?: string;
     requestTimeoutMs?: number;
+    loopbackTokenUriAllowed?: boolean;
   } = {},
 ) {
   return new LogService({
@@ -91,6 +92,8 @@ function newService(
     fetchFn: options.fetchFn ?? nodeHttpFetch,
     now: options.now,
     requestTimeoutMs: options.requestTimeoutMs,
+    // The stand-in's token endpoint is this machine, as in the preview.
+    loopbackTokenUriAllowed: options.loopbackTokenUriAllowed ?? true,
   });
 }
 
@@ -212,6 +215,26 @@ describe('LogService stays off', () => {
     expect(service.enabled).toBe(false);
     expect(sent).toEqual([]);
   });
+
+  it.each([
+    ['the stand-in on this machine', undefined],
+    ['Google over plain http', 'http://oauth2.googleapis.com/token'],
+  ])(
+    "in the product build on the phone, with %s as the key file's token endpoint",
+    async (_case, tokenUri) => {
+      const { fetchFn, sent } = recordingFetch();
+      const service = newService({ fetchFn, loopbackTokenUriAllowed: false });
+      const file = { ...credentials, token_uri: tokenUri ?? credentials.token_uri! };
+      service.configure(remoteValues({ logging_credentials: JSON.stringify(file) }), 'inst-1');
+
+      await service.start();
+      await service.log(LogLevel.info, '[MOBILE_X] y');
+
+      // The signed assertion never leaves the phone.
+      expect(service.enabled).toBe(false);
+      expect(sent).toEqual([]);
+    },
+  );
 
   interface TokenEndpoint {
     tokenUri: string;
@@ -361,5 +384,144 @@ describe('LogService token refresh', () => {
 
     expect(service.enabled).toBe(true);
     expect(standIns.logging.entries.map((entry) => messageOf(entry))).toEqual(['[MOBILE_X] kept']);
+  });
+});
+
+describe('LogService queue while the token exchange runs', () => {
+  /** The network to the token endpoint held until the test lets the exchange through. */
+  function slowTokenFetch(tokenAnswer: 'passes' | 'refused' | 'cut') {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (release = done));
+    const sent: string[] = [];
+    const fetchFn: FetchFn = async (url, init) => {
+      const isToken = url === credentials.token_uri;
+      sent.push(isToken ? 'token' : 'write');
+      if (!isToken) return nodeHttpFetch(url, init);
+      await gate;
+      if (tokenAnswer === 'cut') throw new Error('network is unreachable');
+      if (tokenAnswer === 'refused') return nodeHttpFetch(url, { ...init, body: 'assertion=x' });
+      return nodeHttpFetch(url, init);
+    };
+    return { fetchFn, release, sent };
+  }
+
+  function configured(fetchFn: FetchFn, requestTimeoutMs?: number) {
+    const service = newService({ fetchFn, requestTimeoutMs });
+    service.configure(
+      remoteValues({
+        logging_credentials: JSON.stringify(credentials),
+        project: 'vitanor-development',
+      }),
+      'inst-7',
+    );
+    return service;
+  }
+
+  const settled = (promise: Promise<unknown>) => {
+    let done = false;
+    void promise.then(() => (done = true));
+    return () => done;
+  };
+
+  it('writes every entry logged before the token, in order, with the fields of its call', async () => {
+    const { fetchFn, release, sent } = slowTokenFetch('passes');
+    const service = configured(fetchFn);
+    const starting = service.start();
+    const calls: Promise<void>[] = [];
+    const logged: [string, string][] = [];
+    for (const [index, user] of ['', '', 'u-1', 'u-1', 'u-2'].entries()) {
+      service.userId = user;
+      calls.push(service.log(LogLevel.info, `[MOBILE_X] before token ${index}`));
+      logged.push([`[MOBILE_X] before token ${index}`, user]);
+    }
+    const firstDone = settled(calls[0]!);
+    // Start-up goes on meanwhile: nothing has been written, and nobody waits for the token.
+    await new Promise((done) => setTimeout(done, 50));
+    expect(firstDone()).toBe(false);
+    expect(sent).toEqual(['token']);
+
+    release();
+    // Entries logged while the queue is being written go behind it.
+    await Promise.resolve();
+    service.userId = 'u-3';
+    const late = service.log(LogLevel.warning, '[MOBILE_X] while writing');
+    logged.push(['[MOBILE_X] while writing', 'u-3']);
+    await Promise.all([starting, ...calls, late]);
+    await service.log(LogLevel.info, '[MOBILE_X] after');
+    logged.push(['[MOBILE_X] after', 'u-3']);
+
+    expect(service.enabled).toBe(true);
+    expect(
+      standIns.logging.entries.map((entry) => [
+        messageOf(entry),
+        (entry as { labels: { user_id: string } }).labels.user_id,
+      ]),
+    ).toEqual(logged);
+  });
+
+  it.each<['refused' | 'cut']>([['refused'], ['cut']])(
+    'drops the queue when the exchange is %s, and logging stays off',
+    async (answer) => {
+      const { fetchFn, release, sent } = slowTokenFetch(answer);
+      const service = configured(fetchFn);
+      const starting = service.start();
+      const calls = [1, 2, 3].map((n) => service.log(LogLevel.error, `[MOBILE_X] queued ${n}`));
+      release();
+
+      await Promise.all([starting, ...calls]);
+      await service.log(LogLevel.error, '[MOBILE_X] after');
+
+      expect(service.enabled).toBe(false);
+      expect(sent).toEqual(['token']);
+      expect(standIns.logging.entries).toEqual([]);
+    },
+  );
+
+  it('gives up a token that never comes after the time-out, and answers every queued call', async () => {
+    const { fetchFn } = slowTokenFetch('passes'); // never released
+    const service = configured(fetchFn, 200);
+    void service.start();
+    const calls = [1, 2].map((n) => service.log(LogLevel.info, `[MOBILE_X] queued ${n}`));
+
+    await Promise.all(calls);
+
+    expect(service.enabled).toBe(false);
+    expect(standIns.logging.entries).toEqual([]);
+  });
+
+  it('a queued write that never answers holds the rest only until its time-out', async () => {
+    let holdNext = true;
+    const silent = await startScriptedServer(() => {});
+    const fetchFn: FetchFn = (url, init) => {
+      if (url.endsWith('entries:write') && holdNext) {
+        holdNext = false;
+        return nodeHttpFetch(`${silent.url}/v2/entries:write`, init);
+      }
+      return nodeHttpFetch(url, init);
+    };
+    try {
+      const service = configured(fetchFn, 300);
+      const starting = service.start();
+      const calls = [1, 2, 3].map((n) => service.log(LogLevel.info, `[MOBILE_X] queued ${n}`));
+      await Promise.all([starting, ...calls]);
+
+      expect(standIns.logging.entries.map((entry) => messageOf(entry))).toEqual([
+        '[MOBILE_X] queued 2',
+        '[MOBILE_X] queued 3',
+      ]);
+    } finally {
+      await silent.close();
+    }
+  });
+
+  it('a second start while the first runs shares its exchange', async () => {
+    const { fetchFn, release, sent } = slowTokenFetch('passes');
+    const service = configured(fetchFn);
+    const first = service.start();
+    const second = service.start();
+    release();
+    await Promise.all([first, second]);
+    expect(sent).toEqual(['token']);
+    expect(service.enabled).toBe(true);
   });
 });

@@ -19,6 +19,11 @@ export interface LogServiceOptions {
   createSigner?: (privateKeyPem: string) => Rs256Signer;
   /** A request that takes longer is given up, so start-up never waits on a silent network. */
   requestTimeoutMs?: number;
+  /**
+   * Whether the key file's token endpoint may be this machine (the local stand-ins); without
+   * it, only https to another machine is accepted.
+   */
+  loopbackTokenUriAllowed?: boolean;
 }
 
 const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
@@ -40,6 +45,8 @@ function withTimeout(fetchFn: FetchFn, ms: number): FetchFn {
     });
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Writes the app's diagnostic entries to Cloud Logging, one request per entry. Off until
  * `start` succeeds; never throws or rejects towards callers.
@@ -53,6 +60,10 @@ export class LogService extends Notifier {
   enabled = false;
 
   private client: CloudLoggingClient | undefined;
+  private starting: Promise<void> | undefined;
+  /** True while the token exchange runs and its queue is written: entries then wait in `queue`. */
+  private queueing = false;
+  private readonly queue: { body: string; written: () => void }[] = [];
   private readonly fetchFn: FetchFn;
   private readonly now: () => number;
   private readonly createSigner: (privateKeyPem: string) => Rs256Signer;
@@ -76,11 +87,29 @@ export class LogService extends Notifier {
     this.instance = installationId;
   }
 
-  /** Any failure leaves logging off. */
-  async start(): Promise<void> {
-    if (this.enabled) return;
+  /**
+   * Begins the token exchange. Entries logged while it runs wait in a queue and are written in
+   * their order once the token comes; a failed exchange leaves logging off and drops them. The
+   * returned promise settles when the exchange has ended and the queue is written.
+   */
+  start(): Promise<void> {
+    if (this.enabled) return Promise.resolve();
+    this.queueing = true;
+    // Reading the key and signing the assertion take a while on the phone: they wait for the
+    // next turn, so that the start-up that asked goes on to its first screen first.
+    this.starting ??= nextTurn()
+      .then(() => this.exchangeToken())
+      .finally(() => {
+        this.starting = undefined;
+      });
+    return this.starting;
+  }
+
+  private async exchangeToken(): Promise<void> {
     try {
-      const account = parseServiceAccount(this.credentialsJson);
+      const account = parseServiceAccount(this.credentialsJson, {
+        loopbackAllowed: this.options.loopbackTokenUriAllowed ?? false,
+      });
       const sign = this.createSigner(account.privateKey);
       const tokens = new ServiceAccountTokens(account, sign, this.fetchFn, this.now);
       await tokens.accessToken();
@@ -89,15 +118,40 @@ export class LogService extends Notifier {
     } catch {
       // Logging is optional; without it the app runs unchanged.
     }
+    await this.writeQueue();
+    this.queueing = false;
   }
 
-  /** Resolves once the entry's request has finished; every failure drops the entry quietly. */
-  async log(level: LogLevel, message: string): Promise<void> {
+  /** One at a time, so that they leave in the order they were logged. */
+  private async writeQueue(): Promise<void> {
+    for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+      if (this.client !== undefined) await this.write(this.client, next.body);
+      next.written();
+    }
+  }
+
+  /**
+   * Resolves once the entry's request has finished, or once it is dropped: every failure drops
+   * the entry quietly.
+   */
+  log(level: LogLevel, message: string): Promise<void> {
     const client = this.client;
-    if (!this.enabled || client === undefined) return;
+    if (!this.queueing && (!this.enabled || client === undefined)) return Promise.resolve();
+    let body: string;
     try {
-      // Built before any await: the entry carries the fields as they are at the call.
-      const body = this.entryBody(level, message);
+      // Built now: the entry carries the fields as they are at the call.
+      body = this.entryBody(level, message);
+    } catch {
+      return Promise.resolve();
+    }
+    if (this.queueing || client === undefined) {
+      return new Promise((written) => this.queue.push({ body, written }));
+    }
+    return this.write(client, body);
+  }
+
+  private async write(client: CloudLoggingClient, body: string): Promise<void> {
+    try {
       await client.write(body);
     } catch {
       // Fire-and-forget: the entry is lost.

@@ -1,4 +1,5 @@
 import type { DeploymentSettings } from '../core/deploymentSettings';
+import { environmentNamed } from '../core/Environments';
 import type { AppForeground } from './appForeground';
 import { createAppForeground } from './appForeground.adapter';
 import type { AppLinks } from './appLinks';
@@ -7,11 +8,9 @@ import type { AssetFiles } from './assetFiles';
 import { createAssetFiles } from './assetFiles.adapter';
 import type { CookieHeaderNames } from './cookieHeaders';
 import { cookieHeaderNames } from './cookieHeaders.adapter';
-import type { EncryptedStorage } from './encryptedStorage';
-import { createEncryptedStorage } from './encryptedStorage.adapter';
-import { createFirebaseCore } from './firebase.adapter';
 import type { HealthStore } from './healthStore';
 import { createHealthStore } from './healthStore.adapter';
+import { httpsOnly } from './httpsOnly.adapter';
 import type { FontLoader } from './fonts';
 import type { InAppBrowser } from './inAppBrowser';
 import { createInAppBrowser } from './inAppBrowser.adapter';
@@ -22,7 +21,6 @@ import type { InitialLocationSource } from './initialLocation';
 import type { PhoneVerification } from './phoneVerification';
 import { createPhoneVerification } from './phoneVerification.adapter';
 import { initialLocationSource } from './initialLocation.adapter';
-import type { FirebaseCore } from './firebaseApp';
 import type { RuntimeInfo } from './runtimeInfo';
 import { createRuntimeInfo } from './runtimeInfo.adapter';
 import type { SystemUi } from './systemUi';
@@ -30,10 +28,11 @@ import { createSystemUi } from './systemUi.adapter';
 import type { UriLauncher } from './uriLauncher';
 import { createUriLauncher } from './uriLauncher.adapter';
 
-/** Every platform facility the app uses, built for the platform this bundle runs on. */
+/**
+ * The platform facilities the app uses once start-up's requests are out, built for the platform
+ * this bundle runs on (start-up's own are in `startupAdapters.ts`).
+ */
 export interface PlatformFacilities {
-  firebase: FirebaseCore;
-  storage: EncryptedStorage;
   systemUi: SystemUi;
   assets: AssetFiles;
   launcher: UriLauncher;
@@ -47,12 +46,13 @@ export interface PlatformFacilities {
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
   appForeground: AppForeground;
+  /** Outside services over https alone, never this device: the product build on the phone. */
+  httpsOnly: boolean;
 }
 
 export function createPlatformFacilities(settings: DeploymentSettings): PlatformFacilities {
+  const httpsAlone = httpsOnly(environmentNamed(settings.environment));
   return {
-    firebase: createFirebaseCore(settings.preview),
-    storage: createEncryptedStorage(),
     systemUi: createSystemUi(),
     assets: createAssetFiles(),
     launcher: createUriLauncher(),
@@ -61,10 +61,11 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     images: createImagePreloader(),
     initialLocation: initialLocationSource,
     cookieHeaders: cookieHeaderNames,
-    browser: createInAppBrowser(),
+    browser: createInAppBrowser({ httpsOnly: httpsAlone }),
     appLinks: createAppLinks(),
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
     appForeground: createAppForeground(),
+    httpsOnly: httpsAlone,
   };
 }

@@ -127,7 +127,7 @@ describe('system UI', () => {
 
 describe('in-app browser', () => {
   it('opens a web address in a tab of the app task with the toolbar colour', async () => {
-    await createInAppBrowser().open('https://fitbit.test/link?u=1', '#1C2379');
+    await createInAppBrowser({ httpsOnly: true }).open('https://fitbit.test/link?u=1', '#1C2379');
     expect(mockNative.calls).toEqual([
       [
         'openBrowserAsync',
@@ -139,10 +139,20 @@ describe('in-app browser', () => {
   });
 
   it.each([
-    ['an address that is not http or https', 'vitanor://x', true],
-    ['a device without a Custom Tabs browser', 'https://fitbit.test/', false],
-  ])('rejects %s', async (_case, url, canOpenTabs) => {
+    ['an address that is not http or https', 'vitanor://x', true, false],
+    ['a device without a Custom Tabs browser', 'https://fitbit.test/', false, false],
+    ['a plain http address in the product build', 'http://fitbit.test/', true, true],
+    ['an address that only starts like https', 'https:fitbit.test/', true, true],
+  ])('rejects %s', async (_case, url, canOpenTabs, httpsOnly) => {
     mockNative.canOpenTabs = canOpenTabs;
-    await expect(createInAppBrowser().open(url, '#1C2379')).rejects.toThrow();
+    await expect(createInAppBrowser({ httpsOnly }).open(url, '#1C2379')).rejects.toThrow();
+    if (canOpenTabs) expect(mockNative.calls).toEqual([]);
+  });
+
+  it('opens a plain http address outside the product build (the local stand-ins)', async () => {
+    await createInAppBrowser({ httpsOnly: false }).open('http://10.0.2.2:4010/x', '#1C2379');
+    expect(mockNative.calls).toEqual([
+      ['openBrowserAsync', 'http://10.0.2.2:4010/x', expect.anything()],
+    ]);
   });
 });

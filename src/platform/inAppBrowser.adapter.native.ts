@@ -1,11 +1,17 @@
 import { openBrowserAsync } from 'expo-web-browser';
 
-import { isWebAddress, type InAppBrowser } from './inAppBrowser';
+import { isHttpsAddress, isWebAddress, type InAppBrowser } from './inAppBrowser';
 
-export function createInAppBrowser(): InAppBrowser {
+export interface InAppBrowserOptions {
+  /** The product build: a plain http address is refused like any other scheme. */
+  httpsOnly: boolean;
+}
+
+export function createInAppBrowser(options: InAppBrowserOptions): InAppBrowser {
+  const opens = options.httpsOnly ? isHttpsAddress : isWebAddress;
   return {
     async open(url, toolbarColor) {
-      if (!isWebAddress(url)) throw new Error('Only http and https addresses open in a tab');
+      if (!opens(url)) throw new Error('This address does not open in a tab');
       await openBrowserAsync(url, {
         toolbarColor,
         // In the app's own task, the app link that brings the (single-task) activity back to

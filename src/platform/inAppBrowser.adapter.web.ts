@@ -1,7 +1,10 @@
 import { isWebAddress, type InAppBrowser } from './inAppBrowser';
 
-/** The preview opens tabs as browser windows it keeps handles of, so it can close them. */
-export function createInAppBrowser(): InAppBrowser {
+/**
+ * The preview opens tabs as browser windows it keeps handles of, so it can close them. Its pages
+ * are the local stand-ins', over http in every environment.
+ */
+export function createInAppBrowser(_options?: { httpsOnly: boolean }): InAppBrowser {
   const opened = new Set<Window>();
   return {
     async open(url) {

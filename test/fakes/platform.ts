@@ -47,6 +47,7 @@ export interface FakeFirebaseOptions {
   initializeFails?: boolean;
   fetchFails?: boolean;
   appCheckToken?: string | Error;
+  activateFails?: boolean;
   installationId?: string | Error;
 }
 
@@ -65,6 +66,7 @@ export class FakeFirebase implements FirebaseCore {
     const appCheck: AppCheckFacility = {
       async activate() {
         calls.push('appCheck.activate');
+        if (o.activateFails) throw new Error('provider not available');
       },
       async getToken(forceRefresh) {
         calls.push(`appCheck.getToken(${forceRefresh})`);
