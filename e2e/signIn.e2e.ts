@@ -303,13 +303,13 @@ describe('the stand-ins in a browser', () => {
 });
 
 describe('backend down', () => {
-  it('with the backend stopped, the lock check fails as "Invalid Credentials"', async () => {
+  it('with the backend stopped, the lock check says the network is down', async () => {
     const page = await openApp('down');
     await stack.stopStandIns();
     const alice = member('alice');
     await fillLogin(page, alice.username, alice.password);
     await loginButton(page).click();
-    await expectMessage(page, 'Invalid Credentials');
+    await expectMessage(page, 'Cannot reach Vitanor.Health. Check your connection and try again.');
     await snap(page, 'down-02-message');
   });
 });

@@ -134,6 +134,11 @@ function checkProject(copy, environment, { released, deployment }) {
     /<activity-alias [^>]*android:name="ViewPermissionUsageActivity"[\s\S]*?<\/activity-alias>/.exec(
       manifest,
     )?.[0] ?? '';
+  const mainKotlinFile = join(
+    copy,
+    'android/app/src/main/java/health/vitanor/member/MainActivity.kt',
+  );
+  const mainKotlin = existsSync(mainKotlinFile) ? readFileSync(mainKotlinFile, 'utf8') : '';
   const gradleProperties = readFileSync(join(copy, 'android/gradle.properties'), 'utf8');
   const minSdk = Number(/^android\.minSdkVersion=(\d+)\s*$/m.exec(gradleProperties)?.[1] ?? 0);
   const required = {
@@ -162,6 +167,10 @@ function checkProject(copy, environment, { released, deployment }) {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
+    // Back on a tab falls through to the activity's default, which must move the app to the
+    // background (the sign-in lives in memory) rather than finish it, also before Android 12.
+    "MainActivity's default Back moving the task to the background":
+      /override fun invokeDefaultOnBackPressed\(\)[\s\S]*moveTaskToBack\(false\)/.test(mainKotlin),
     // Firebase Auth's saved user and the App Check cache must not go to backups.
     'android:allowBackup="false"': /android:allowBackup="false"/.test(application),
   };

@@ -18,8 +18,11 @@ import { MessageBarHost } from '../common/MessageBar';
 import { navigationThemeFor, themeFor } from '../common/theme';
 import { fontLoader as platformFontLoader } from '../platform/fonts.adapter';
 import type { FontLoader } from '../platform/fonts';
+import type { BackButton } from '../platform/backButton';
+import { createBackButton } from '../platform/backButton.adapter';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
+import { BackButtonProvider } from '../core/back';
 import { RouterProvider, type AppLocation } from '../core/router';
 import {
   AppRouter,
@@ -65,8 +68,12 @@ function useInitialLocation(source: InitialLocationSource): AppLocation | null {
   return location;
 }
 
+/** The platform's Back, made once: the preview's keeps one guard entry for the whole page. */
+const systemBackButton = createBackButton();
+
 export interface FullAppProps {
   screens?: ScreenRegistry;
+  backButton?: BackButton;
   locationSource?: InitialLocationSource;
   fontLoader?: FontLoader;
 }
@@ -79,6 +86,7 @@ export function FullApp({
   screens = appScreens,
   locationSource = initialLocationSource,
   fontLoader = platformFontLoader,
+  backButton = systemBackButton,
 }: FullAppProps) {
   const theme = themeFor(useColorScheme());
   const navigationTheme = useMemo(() => navigationThemeFor(theme), [theme]);
@@ -91,6 +99,10 @@ export function FullApp({
     [initialLocation],
   );
 
+  // Subscribed from the start, so that the preview's Back never leaves the page, whatever
+  // screen shows; on Android a Back no screen takes is the platform's own.
+  useEffect(() => backButton.onBack(() => false), [backButton]);
+
   if (!fontsReady || !initialState) return null;
 
   return (
@@ -98,18 +110,20 @@ export function FullApp({
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <MessageBarHost>
           <RouterProvider value={router}>
-            <NavigationContainer
-              ref={ref}
-              theme={navigationTheme}
-              linking={linking}
-              initialState={initialState}
-              onStateChange={(state) => router.retainFor(state)}
-              onReady={() => router.ready()}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              direction="ltr"
-            >
-              <RouteTable screens={screens} router={router} />
-            </NavigationContainer>
+            <BackButtonProvider value={backButton}>
+              <NavigationContainer
+                ref={ref}
+                theme={navigationTheme}
+                linking={linking}
+                initialState={initialState}
+                onStateChange={(state) => router.retainFor(state)}
+                onReady={() => router.ready()}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                direction="ltr"
+              >
+                <RouteTable screens={screens} router={router} />
+              </NavigationContainer>
+            </BackButtonProvider>
           </RouterProvider>
         </MessageBarHost>
       </PaperProvider>

@@ -11,6 +11,8 @@ import { Environments, setCurrentEnvironment } from '../core/Environments';
 import { MainShell, type ShellArguments, type ShellPages } from './MainShell';
 import { createNavigationState, NavigationState } from '../core/NavigationState';
 import { entry, Scope } from '../core/scope';
+import { BackButtonProvider } from '../core/back';
+import { FakeBackButton } from '../../test/fakes/platform';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 800 },
@@ -37,18 +39,24 @@ function probePages(): { pages: ShellPages; created: Record<keyof ShellPages, nu
   };
 }
 
-function renderShell(args: ShellArguments, state: NavigationState = createNavigationState()) {
+function renderShell(
+  args: ShellArguments,
+  state: NavigationState = createNavigationState(),
+  back: FakeBackButton = new FakeBackButton(),
+) {
   const probes = probePages();
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={lightTheme}>
-        <Scope entries={[entry(NavigationState, state)]}>
-          <MainShell args={args} pages={probes.pages} />
-        </Scope>
+        <BackButtonProvider value={back}>
+          <Scope entries={[entry(NavigationState, state)]}>
+            <MainShell args={args} pages={probes.pages} />
+          </Scope>
+        </BackButtonProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  return { state, ...probes };
+  return { state, back, ...probes };
 }
 
 function tap(tab: 'sync' | 'home' | 'settings') {
@@ -182,5 +190,43 @@ describe('the "route" argument after the first frame', () => {
     renderShell({ route: 'Activity' }, state);
     expect(body()).toBe('tab sync #1');
     expect([state.tabIndex, state.route]).toEqual([0, '/home']);
+  });
+});
+
+describe('Back', () => {
+  it.each<[Environments, 'sync' | 'home' | 'settings', string, string, string]>([
+    [Environments.demo, 'home', '/incentives', 'Back to Home', 'tab home #2'],
+    [Environments.demo, 'home', '/', 'Back to Home', 'tab home #2'],
+    [Environments.demo, 'sync', '/steps', 'Back to Activity', 'tab sync #2'],
+    [Environments.prod, 'sync', '/steps', 'Back to Activity', 'tab sync #2'],
+    [Environments.demo, 'settings', '/steps', 'Back to Settings', 'tab settings #2'],
+  ])(
+    'in %s, from the %s tab, %s returns to the tab by Back and by its up arrow (%s)',
+    (environment, from, route, upName, shown) => {
+      setCurrentEnvironment(environment);
+      const { state, back } = renderShell({});
+      tap(from);
+      for (const leave of ['system Back', 'up arrow']) {
+        act(() => state.setTab(-1, route));
+        expect(body()).toMatch(/^sub-page /);
+        const up = screen.getByRole('button', { name: upName });
+        if (leave === 'up arrow') fireEvent.press(up);
+        else act(() => back.press());
+        expect(body()).toBe(leave === 'up arrow' ? shown.replace('#2', '#3') : shown);
+      }
+      expect(back.backgrounded).toBe(0);
+    },
+  );
+
+  it('on a tab, leaves Back to the platform: the app goes to the background, the tab stays', () => {
+    setCurrentEnvironment(Environments.demo);
+    const { state, back } = renderShell({});
+    tap('settings');
+    act(() => back.press());
+    act(() => back.press());
+    expect(back.backgrounded).toBe(2);
+    expect(body()).toBe('tab settings #1');
+    expect(state.tabIndex).toBe(2);
+    expect(screen.queryByTestId('shell-up')).toBeNull();
   });
 });

@@ -1,7 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
+import { AppIcon, iconCode } from '../common/icons';
 import { MessageBarSlot } from '../common/MessageBar';
+import { useBack } from '../core/back';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { NavigationState } from '../core/NavigationState';
 import { useEntry } from '../core/scope';
@@ -42,11 +45,44 @@ export function tabNamedBy(tabs: readonly Tab[], route: unknown): number {
   return tabs.findIndex((tab) => tab.label === label);
 }
 
-function SubPage({ route, pages }: { route: string; pages: ShellPages }) {
+function SubPageBody({ route, pages }: { route: string; pages: ShellPages }) {
   const { incentives: Incentives, steps: Steps, sync: Sync } = pages;
   if (route === '/incentives') return <Incentives />;
   if (route === '/steps') return <Steps />;
   return <Sync />;
+}
+
+/** A sub-page under a bar whose up arrow returns to the tab it was opened from. */
+function SubPage({
+  route,
+  pages,
+  tabLabel,
+  onUp,
+}: {
+  route: string;
+  pages: ShellPages;
+  tabLabel: string;
+  onUp(): void;
+}) {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.upBar}>
+        <IconButton
+          icon={({ size, color }) => (
+            <AppIcon icon={iconCode('arrow_back')} size={size} color={color} />
+          )}
+          onPress={onUp}
+          style={styles.upArrow}
+          accessibilityRole="button"
+          accessibilityLabel={`Back to ${tabLabel}`}
+          testID="shell-up"
+        />
+      </View>
+      <View style={styles.fill}>
+        <SubPageBody route={route} pages={pages} />
+      </View>
+    </View>
+  );
 }
 
 /** The page with the bottom bar: the tab pages, or a sub-page in their place. */
@@ -61,6 +97,10 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
   if (!showsSubPage && wanted !== currentTab) setCurrentTab(wanted);
   const shownTab = showsSubPage ? currentTab : wanted;
 
+  // Back, and a sub-page's up arrow, return to the tab the sub-page was opened from. On a tab
+  // the app has nothing to go back to: the platform's Back follows.
+  useBack(() => navigation.back(tabs.length, currentTab));
+
   // Once per shell page, after its first frame: adopt the tab the location names.
   useEffect(() => {
     const index = tabNamedBy(tabs, args['route']);
@@ -72,7 +112,12 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
     <View style={styles.fill}>
       <View style={styles.fill}>
         {showsSubPage ? (
-          <SubPage route={navigation.route} pages={pages} />
+          <SubPage
+            route={navigation.route}
+            pages={pages}
+            tabLabel={tabs[currentTab]?.label ?? tabs[0]!.label}
+            onUp={() => navigation.back(tabs.length, currentTab)}
+          />
         ) : (
           // Every tab page lives while the stack does, so each keeps its state.
           tabs.map((tab, index) => {
@@ -98,4 +143,7 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  upBar: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 4 },
+  // A 48 dp target, as Android asks of every control.
+  upArrow: { width: 48, height: 48, margin: 0 },
 });

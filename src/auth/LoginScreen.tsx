@@ -182,7 +182,8 @@ export function LoginScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Login"
-              {...controlState({ busy })}
+              {...controlState({ busy, disabled: state.loading })}
+              disabled={state.loading}
               onPress={() => void state.signIn()}
               style={({ pressed }) => [
                 styles.loginButton,

@@ -1,4 +1,5 @@
 import { FetchingState } from '../backend/FetchingState';
+import { UNREACHABLE } from '../common/noAnswer';
 import type { PasswordSignIn } from '../core/FirebaseGateway';
 import { LOGIN_MESSAGES, LoginScreenState, SSOProviders } from './LoginScreenState';
 import { MfaSignInState } from './MfaSignInState';
@@ -17,6 +18,10 @@ import {
 } from './testing/signInFakes';
 
 const PASSWORD = 'S3cret-Passw0rd';
+
+/** A Firebase error as both SDKs raise it: an Error with an "auth/" code. */
+const firebaseError = (code: string) =>
+  Object.assign(new Error(`Firebase: Error (${code}).`), { code });
 
 /** Lets the writes the state does not wait for (the remembered name) finish. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -60,6 +65,34 @@ describe('a sign-in attempt ends with its message', () => {
       'maja',
       PASSWORD,
       LOGIN_MESSAGES.lockUnknown,
+    ],
+    [
+      'lock check without any answer',
+      (w) => (w.auth.lockAnswer = UNREACHABLE),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'Firebase out of reach',
+      (w) => (w.gateway.signInAnswer = { kind: 'unreachable' }),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'an ID token refresh out of reach',
+      (w) => (w.gateway.tokenAnswer = firebaseError('auth/network-request-failed')),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
+    ],
+    [
+      'the backend login without any answer',
+      (w) => (w.auth.loginAnswer = UNREACHABLE),
+      'maja',
+      PASSWORD,
+      LOGIN_MESSAGES.unreachable,
     ],
     [
       'Firebase refusing the password',
@@ -211,8 +244,8 @@ describe('a successful sign-in', () => {
   });
 });
 
-describe('two attempts at once', () => {
-  it('each ends on its own, and the button shows progress while Firebase still works', async () => {
+describe('a second press while an attempt works', () => {
+  it('does nothing: one lock check, one Firebase sign-in, one backend login', async () => {
     const world = signInWorld();
     let answer: (result: PasswordSignIn) => void = () => {};
     world.gateway.signInAnswer = () => new Promise((resolve) => (answer = resolve));
@@ -220,20 +253,37 @@ describe('two attempts at once', () => {
     state.setUsername('maja');
     state.setPassword(PASSWORD);
     const first = state.signIn();
+    // One press while the lock check is asked, one while Firebase works; even one that would
+    // fail validation changes nothing.
+    await state.signIn();
     await settle();
     expect(world.gateway.busy).toBe(true);
-
-    // A second press with the password cleared ends at once and clears `loading`.
     state.setPassword('');
     await state.signIn();
-    expect(state.message).toBe(LOGIN_MESSAGES.passwordMissing);
-    expect(state.loading).toBe(false);
+    expect(state.message).toBe('');
+    expect(state.loading).toBe(true);
     expect(state.busy).toBe(true);
 
     answer(credentialResult());
     await first;
     expect(world.router.last?.location).toBe('/sync');
+    expect(world.auth.lockChecks).toHaveLength(1);
     expect(world.gateway.signIns).toHaveLength(1);
+    expect(world.auth.logins).toHaveLength(1);
+  });
+
+  it('after a success, presses before the screen goes do nothing; after a failure one starts anew', async () => {
+    const world = signInWorld();
+    world.gateway.signInAnswer = undefined;
+    const state = await visit(world);
+    await attempt(state, 'maja', PASSWORD);
+    expect(state.message).toBe(LOGIN_MESSAGES.failed);
+    world.gateway.signInAnswer = credentialResult();
+    await state.signIn();
+    expect(world.router.last?.location).toBe('/sync');
+    await state.signIn();
+    expect(world.gateway.signIns).toHaveLength(2);
+    expect(world.auth.logins).toHaveLength(1);
   });
 });
 

@@ -3,6 +3,9 @@ import { Notifier } from '../common/Notifier';
 import type { FirebaseGateway } from '../core/FirebaseGateway';
 import type { Router } from '../core/router';
 import type { SecureStore } from '../core/SecureStore';
+import { CANNOT_REACH_BACKEND } from '../common/networkMessages';
+import { UNREACHABLE } from '../common/noAnswer';
+import { isFirebaseUnreachable } from '../platform/authFacility';
 import { MfaSignInState } from './MfaSignInState';
 import { signInToBackend, type BackendSignInServices } from './stepsAfterLogin';
 
@@ -19,6 +22,7 @@ export const LOGIN_MESSAGES = {
   locked: 'Account has been locked',
   lockUnknown: 'Invalid Credentials',
   failed: 'Login Failed',
+  unreachable: CANNOT_REACH_BACKEND,
 } as const;
 
 export interface LoginScreenServices {
@@ -118,8 +122,12 @@ export class LoginScreenState extends Notifier {
     this.notify();
   }
 
-  /** The Login button. A second press starts a second attempt beside the first. */
+  /**
+   * The Login button. While an attempt is at work (and after a successful one, until the screen
+   * goes) another press does nothing: two presses would run two whole sign-ins.
+   */
   async signIn(): Promise<void> {
+    if (this.loading) return;
     const { auth, gateway, backend, router } = this.services;
     const name = this.username;
     const secret = this.password;
@@ -130,21 +138,22 @@ export class LoginScreenState extends Notifier {
     if (name === '') return this.end(LOGIN_MESSAGES.usernameMissing);
     if (secret === '') return this.end(LOGIN_MESSAGES.passwordMissing);
 
-    let locked: boolean | undefined;
+    let locked: Awaited<ReturnType<typeof auth.isLocked>>;
     try {
       locked = await auth.isLocked(name);
     } catch {
       locked = undefined;
     }
+    if (locked === UNREACHABLE) return this.end(LOGIN_MESSAGES.unreachable);
     if (locked === true) return this.end(LOGIN_MESSAGES.locked);
     if (locked !== false) return this.end(LOGIN_MESSAGES.lockUnknown);
 
     try {
-      // The screen builds again once the gateway has raised its busy flag, so the button shows
-      // progress even when a parallel attempt has just cleared `loading`.
+      // The screen builds again once the gateway has raised its busy flag.
       this.notify();
       const result = await gateway.signInWithPassword(name, secret);
       if (!result) return this.end(LOGIN_MESSAGES.failed);
+      if (result.kind === 'unreachable') return this.end(LOGIN_MESSAGES.unreachable);
       if (result.kind === 'multiFactor') {
         await this.rememberName(name);
         this.loading = false;
@@ -153,12 +162,14 @@ export class LoginScreenState extends Notifier {
         return;
       }
       const outcome = await signInToBackend(result.credential, name, backend);
+      if (outcome === 'unreachable') return this.end(LOGIN_MESSAGES.unreachable);
       if (outcome !== 'signed-in') return this.end(LOGIN_MESSAGES.failed);
       void this.rememberName(name);
       // `loading` stays set: the button keeps its progress until the screen is replaced.
       router.go('/sync');
-    } catch {
-      this.end(LOGIN_MESSAGES.failed);
+    } catch (error) {
+      // The ID token may have needed a refresh that could not reach Firebase.
+      this.end(isFirebaseUnreachable(error) ? LOGIN_MESSAGES.unreachable : LOGIN_MESSAGES.failed);
     }
   }
 

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useBack } from '../core/back';
 import { useRouter } from '../core/router';
 import { AppIcon, iconCode } from '../common/icons';
 import { LoadingDots } from '../common/LoadingDots';
@@ -17,6 +18,11 @@ export const MFA_TITLE = 'Verify Your Account';
 export function MfaPage({ children, title = true }: { children?: ReactNode; title?: boolean }) {
   const theme = useTheme();
   const router = useRouter();
+  // The system's Back does what the arrow does.
+  useBack(() => {
+    router.go('/login');
+    return true;
+  });
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <View style={styles.bar}>

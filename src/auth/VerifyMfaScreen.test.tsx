@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { UNREACHABLE } from '../common/noAnswer';
 import { LogLevel } from '../logging/LogLevel';
 import type { MultiFactorHint } from '../platform/authFacility';
 import { MFA_TITLE } from './MfaPage';
@@ -150,43 +151,54 @@ describe('the verification events', () => {
     expect(screen.getByTestId('mfa-code')).toBeTruthy();
   });
 
-  it('shows nothing for a failed verification, and logs it', async () => {
+  it.each([
+    ['auth/quota-exceeded', VERIFY_MESSAGES.somethingWrong],
+    ['auth/network-request-failed', VERIFY_MESSAGES.unreachable],
+  ])('a verification that fails with %s says so, and logs it', async (code, message) => {
     const { world } = await showVerify();
-    world.phone.failed(authError('auth/quota-exceeded'));
-    await advance(CODE_TIMEOUT_MS);
-    expect(bar()).toBeNull();
+    world.phone.failed(authError(code));
+    await advance();
+    expect(barText()).toBe(message);
     expect(world.log.entries).toEqual([
       {
         level: LogLevel.error,
-        message: '[MOBILE_MFA] Mfa Verification failed: Firebase: Error (auth/quota-exceeded).',
+        message: `[MOBILE_MFA] Mfa Verification failed: Firebase: Error (${code}).`,
       },
     ]);
+    await advance(4_000);
+    expect(bar()).toBeNull();
   });
 
-  it.each([
-    [authError('auth/argument-error'), 'Firebase: Error (auth/argument-error).'],
-    ['no activity', 'no activity'],
-  ])(
-    'a send that cannot start logs %p and shows "Something went wrong."',
-    async (error, detail) => {
-      const world = signInWorld();
-      world.phone.startError = error;
-      const signIn = new MfaSignInState(new FakeResolver([HINT]), 'maja');
-      signIn.method = MfaAuthOption.sms;
-      signIn.hint = HINT;
-      renderInWorld(world, <VerifyMfaScreen extra={signIn} />);
-      await advance();
-      expect(barText()).toBe(VERIFY_MESSAGES.somethingWrong);
-      expect(world.log.entries).toEqual([
-        {
-          level: LogLevel.fatal,
-          message: `[MOBILE_MFA_VERIFY] Phone verification exception: ${detail}`,
-        },
-      ]);
-      await advance(4_000);
-      expect(bar()).toBeNull();
-    },
-  );
+  it.each<[unknown, string, string]>([
+    [
+      authError('auth/argument-error'),
+      'Firebase: Error (auth/argument-error).',
+      VERIFY_MESSAGES.somethingWrong,
+    ],
+    ['no activity', 'no activity', VERIFY_MESSAGES.somethingWrong],
+    [
+      authError('auth/network-request-failed'),
+      'Firebase: Error (auth/network-request-failed).',
+      VERIFY_MESSAGES.unreachable,
+    ],
+  ])('a send that cannot start logs %p and says so', async (error, detail, message) => {
+    const world = signInWorld();
+    world.phone.startError = error;
+    const signIn = new MfaSignInState(new FakeResolver([HINT]), 'maja');
+    signIn.method = MfaAuthOption.sms;
+    signIn.hint = HINT;
+    renderInWorld(world, <VerifyMfaScreen extra={signIn} />);
+    await advance();
+    expect(barText()).toBe(message);
+    expect(world.log.entries).toEqual([
+      {
+        level: LogLevel.fatal,
+        message: `[MOBILE_MFA_VERIFY] Phone verification exception: ${detail}`,
+      },
+    ]);
+    await advance(4_000);
+    expect(bar()).toBeNull();
+  });
 
   it('changes and shows nothing once the member has left', async () => {
     const { world, view } = await showVerify();
@@ -309,12 +321,12 @@ describe('Verify', () => {
     expect(world.router.last?.location).toBe('/sync');
   });
 
-  it('Verify before the code was sent passes an empty verification id and fails quietly', async () => {
+  it('Verify before the code was sent passes an empty verification id and says the sign-in failed', async () => {
     const { world, resolver } = await showVerify();
     resolver.answer = authError('auth/session-expired');
     await typeAndVerify('123456');
     expect(resolver.assertions).toEqual([{ verificationId: '', code: '123456' }]);
-    expect(bar()).toBeNull();
+    expect(barText()).toBe(VERIFY_MESSAGES.signInFailed);
     expect(world.log.entries.map((e) => [e.level, e.message])).toEqual([
       [
         LogLevel.fatal,
@@ -323,11 +335,11 @@ describe('Verify', () => {
     ]);
   });
 
-  it('an error after Firebase (the steps after login) is logged as a warning, without a message', async () => {
+  it('an error after Firebase (the steps after login) is logged as a warning and says the sign-in failed', async () => {
     const { world } = await showVerify();
     world.activity.uploadedAnswer = new Error('"userHealthDataPoints" is not a list');
     await typeAndVerify('654321');
-    expect(bar()).toBeNull();
+    expect(barText()).toBe(VERIFY_MESSAGES.signInFailed);
     expect(world.log.entries).toEqual([
       {
         level: LogLevel.warning,
@@ -335,6 +347,20 @@ describe('Verify', () => {
           '[MOBILE_MFA_VERIFY] Sign in exception Error: "userHealthDataPoints" is not a list',
       },
     ]);
+    expect(within(screen.getByTestId('mfa-verify')).queryByTestId('loading-dots')).toBeNull();
+    expect(world.router.visits).toEqual([]);
+  });
+
+  it.each<[string, (w: ReturnType<typeof signInWorld>, r: FakeResolver) => void]>([
+    ['Firebase out of reach', (_w, r) => (r.answer = authError('auth/network-request-failed'))],
+    ['the backend login without any answer', (w) => (w.auth.loginAnswer = UNREACHABLE)],
+  ])('with %s says the network is down and keeps the form', async (_case, arrange) => {
+    const { world, resolver } = await showVerify();
+    world.phone.codeSent('vid-1');
+    await advance();
+    arrange(world, resolver);
+    await typeAndVerify('654321');
+    expect(barText()).toBe(VERIFY_MESSAGES.unreachable);
     expect(within(screen.getByTestId('mfa-verify')).queryByTestId('loading-dots')).toBeNull();
     expect(world.router.visits).toEqual([]);
   });

@@ -17,7 +17,6 @@ import type {
 } from '../platform/authFacility';
 import {
   isAuthError,
-  isCodeRejection,
   type Cancel,
   type PhoneVerificationEvent,
 } from '../platform/phoneVerification';
@@ -25,19 +24,14 @@ import { MfaPage, mfaTextStyles } from './MfaPage';
 import { MfaAuthOption, phoneNumberOf, signInStateOf } from './MfaSignInState';
 import { useSignInFacilities } from './SignInFacilities';
 import { signInToBackend, useBackendSignInServices } from './stepsAfterLogin';
+import { sendFailureMessage, signInFailureMessage, VERIFY_MESSAGES } from './verifyMessages';
 
 /** How long the phone may try to read the SMS by itself. */
 export const CODE_TIMEOUT_MS = 20_000;
 export const CODE_LENGTH = 6;
 const SIX_DIGITS = /^[0-9]{6}$/;
 
-export const VERIFY_MESSAGES = {
-  codeSent: 'Code Sent!',
-  timedOut: 'SMS Code Timed Out',
-  somethingWrong: 'Something went wrong.',
-  invalidCode: 'Invalid code.',
-  signInFailed: 'Sign in failed',
-} as const;
+export { VERIFY_MESSAGES } from './verifyMessages';
 
 interface PendingSignIn {
   resolver: MultiFactorResolver;
@@ -99,7 +93,10 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
         return;
       }
       setVerifying(false);
-      show(VERIFY_MESSAGES.signInFailed, 4000);
+      show(
+        outcome === 'unreachable' ? VERIFY_MESSAGES.unreachable : VERIFY_MESSAGES.signInFailed,
+        4000,
+      );
     } catch (error) {
       setVerifying(false);
       if (isAuthError(error)) {
@@ -107,10 +104,10 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
           LogLevel.fatal,
           `[MOBILE_MFA_VERIFY] Sign in exception: ${errorDetail(error)}`,
         );
-        if (isCodeRejection(error)) show(VERIFY_MESSAGES.invalidCode, 4000);
       } else {
         void log.log(LogLevel.warning, `[MOBILE_MFA_VERIFY] Sign in exception ${String(error)}`);
       }
+      show(signInFailureMessage(error), 4000);
     }
   };
 
@@ -130,6 +127,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
           LogLevel.error,
           `[MOBILE_MFA] Mfa Verification failed: ${errorDetail(event.error)}`,
         );
+        show(sendFailureMessage(event.error), 4000);
         break;
       case 'completed':
         // The phone read the SMS itself and Firebase already accepted it: no code to type.
@@ -157,7 +155,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
         LogLevel.fatal,
         `[MOBILE_MFA_VERIFY] Phone verification exception: ${errorDetail(error)}`,
       );
-      show(VERIFY_MESSAGES.somethingWrong, 4000);
+      show(sendFailureMessage(error), 4000);
     }
   };
 

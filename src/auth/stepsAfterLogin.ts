@@ -11,6 +11,7 @@ import { idText } from '../backend/ObjectId';
 import { UserIncentiveService } from '../backend/UserIncentiveService';
 import { LogService } from '../logging/LogService';
 import type { UserCredential } from '../platform/authFacility';
+import { UNREACHABLE } from '../common/noAnswer';
 
 /** What the first loads after a sign-in need, as both sign-in flows reach it through the scope. */
 export interface StepsAfterLoginServices {
@@ -56,7 +57,7 @@ export interface BackendSignInServices {
 }
 
 /** How handing a Firebase sign-in to the backend ended, when it did not raise. */
-export type BackendSignIn = 'no-token' | 'no-user' | 'signed-in';
+export type BackendSignIn = 'no-token' | 'no-user' | 'unreachable' | 'signed-in';
 
 /**
  * The part both sign-in flows share once Firebase has accepted the member: the ID token, the
@@ -72,6 +73,7 @@ export async function signInToBackend(
   const idToken = await services.gateway.idToken(credential);
   if (typeof idToken !== 'string' || idToken === '') return 'no-token';
   const user = await services.auth.login({ username, idToken });
+  if (user === UNREACHABLE) return 'unreachable';
   if (!user) return 'no-user';
   if (idText(user) !== undefined) await runStepsAfterLogin(user, services.steps);
   return 'signed-in';

@@ -6,10 +6,12 @@ import {
   BackendService,
   failedBody,
   isTransportFailure,
+  isUnreachable,
   responseData,
   type BackendServiceOptions,
 } from './BackendService';
 import { readSessionCookie, type Cookie } from './cookies';
+import { UNREACHABLE, type Unreachable } from '../common/noAnswer';
 import { isJsonObject, optionalText, requiredText, tryRead, UnexpectedAnswer } from './json';
 import { readId, type ObjectId } from './ObjectId';
 
@@ -124,7 +126,7 @@ export class AuthService extends BackendService {
   }
 
   /** True or false as the backend decides; undefined when it cannot tell. */
-  async isLocked(username: string): Promise<boolean | undefined> {
+  async isLocked(username: string): Promise<boolean | undefined | Unreachable> {
     this.busy = true;
     try {
       let response: AxiosResponse;
@@ -136,7 +138,7 @@ export class AuthService extends BackendService {
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
         void this.logger.log(LogLevel.warning, '[MOBILE_AUTH_SERVICE] isLocked failed');
-        return undefined;
+        return isUnreachable(error) ? UNREACHABLE : undefined;
       }
       this.captureSessionCookie(response.headers);
       const data = responseData(response);
@@ -153,7 +155,7 @@ export class AuthService extends BackendService {
   }
 
   /** The member the backend signed in, or undefined; a `User` read is kept in `user`. */
-  async login(request: LoginRequest): Promise<User | undefined> {
+  async login(request: LoginRequest): Promise<User | undefined | Unreachable> {
     this.busy = true;
     try {
       let response: AxiosResponse;
@@ -165,7 +167,7 @@ export class AuthService extends BackendService {
           LogLevel.warning,
           `[MOBILE_AUTH_SERVICE] login failed ${failedBody(error)}`,
         );
-        return undefined;
+        return isUnreachable(error) ? UNREACHABLE : undefined;
       }
       this.captureSessionCookie(response.headers);
       const data = responseData(response);

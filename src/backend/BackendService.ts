@@ -51,6 +51,14 @@ export function isTransportFailure(error: unknown): boolean {
   return error instanceof RequestNotSent || isAxiosError(error);
 }
 
+/**
+ * A transport failure without any answer: not sent, no connection, timed out or cancelled. A
+ * status outside 2xx came from the backend, so it is not one.
+ */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof RequestNotSent || (isAxiosError(error) && error.response === undefined);
+}
+
 function failedResponse(error: unknown): AxiosResponse | undefined {
   return isAxiosError(error) ? error.response : undefined;
 }

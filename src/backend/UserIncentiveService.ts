@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 
+import { NOT_FETCHED, type NotFetched } from '../common/noAnswer';
 import { readBackendFields, type BackendRecord } from './BackendRecord';
 import {
   BackendService,
@@ -104,14 +105,15 @@ export class UserIncentiveService extends BackendService {
     this.userIncentives = [];
   }
 
-  async fetchUserIncentives(userId: string): Promise<UserIncentive[]> {
+  /** The member's records; `NOT_FETCHED` when the backend gave none (no answer, a failure). */
+  async fetchUserIncentives(userId: string): Promise<UserIncentive[] | NotFetched> {
     if (userId === '') return [];
     let response: AxiosResponse;
     try {
       response = await this.send('GET', '/', { query: { user: userId } });
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
-      return [];
+      return NOT_FETCHED;
     }
     const data = responseData(response);
     const records: UserIncentive[] = [];

@@ -1,3 +1,4 @@
+import { UNREACHABLE } from '../common/noAnswer';
 import { LogLevel } from '../logging/LogLevel';
 import type { AppLinks } from '../platform/appLinks';
 import type { InAppBrowser } from '../platform/inAppBrowser';
@@ -196,9 +197,9 @@ describe('failure entries without a status text', () => {
     // OkHttp's call time-out is an InterruptedIOException("timeout"): no time-out flag.
     ['the call time-out', { failure: 'timeout' }],
     ['a socket time-out', { failure: 'Read timed out', socketTimeout: true }],
-  ])('the lock check ends on %s like any transport failure', async (_case, answer) => {
+  ])('the lock check ends on %s as a request without any answer', async (_case, answer) => {
     native.answer(answer);
-    await expect(auth.isLocked('maja')).resolves.toBeUndefined();
+    await expect(auth.isLocked('maja')).resolves.toBe(UNREACHABLE);
     expect(log.map((e) => e.message)).toEqual(['[MOBILE_AUTH_SERVICE] isLocked failed']);
     expect(auth.busy).toBe(false);
   });

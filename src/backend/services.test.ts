@@ -10,6 +10,7 @@ import { FitbitService } from './FitbitService';
 import { IncentiveService } from './IncentiveService';
 import type { ObjectId } from './ObjectId';
 import { ID_A, ID_B, ID_C, MEMBER, pointJson, userJson } from './testing/fixtures';
+import { NOT_FETCHED, UNREACHABLE } from '../common/noAnswer';
 import {
   headerLines,
   RecordingServer,
@@ -297,24 +298,30 @@ describe('session cookie', () => {
   });
 });
 
-/** Each operation's empty result and the log entry of its failure, by the failure's detail. */
+/**
+ * Each operation's empty result and the log entry of its failure, by the failure's detail; the
+ * last, where given, is its result when no answer came at all (not sent, refused, timed out).
+ */
 const FAILURES: [
   string,
   (b: Built) => Promise<unknown>,
   unknown,
   ((body: string, status: string) => [LogLevel, string]) | undefined,
+  unknown?,
 ][] = [
   [
     'lock check',
     (b) => b.auth.isLocked('U'),
     undefined,
     () => [LogLevel.warning, '[MOBILE_AUTH_SERVICE] isLocked failed'],
+    UNREACHABLE,
   ],
   [
     'login',
     (b) => b.auth.login({ username: 'U', idToken: 'T' }),
     undefined,
     (body) => [LogLevel.warning, `[MOBILE_AUTH_SERVICE] login failed ${body}`],
+    UNREACHABLE,
   ],
   ['logout', (b) => b.auth.logout(), false, undefined],
   ['activity fetch', (b) => b.activity.fetchUploadedData(MEMBER), [], undefined],
@@ -349,8 +356,19 @@ const FAILURES: [
     [],
     undefined,
   ],
-  ['user incentives', (b) => b.userIncentives.fetchUserIncentives(MEMBER), [], undefined],
+  [
+    'user incentives',
+    (b) => b.userIncentives.fetchUserIncentives(MEMBER),
+    NOT_FETCHED,
+    undefined,
+    NOT_FETCHED,
+  ],
 ];
+
+// Every row at full length: Jest hands a test with more parameters than its row a `done`.
+const FAILURE_ROWS = FAILURES.map(
+  ([name, call, empty, entry, none]) => [name, call, empty, entry, none] as const,
+);
 
 describe('transport failures end every operation with its empty result and log entry', () => {
   const expectEnded = async (
@@ -364,11 +382,14 @@ describe('transport failures end every operation with its empty result and log e
     expect(s.fitbit.busy).toBe(false);
   };
 
-  it.each(FAILURES)('%s, without an App Check token: not sent', async (_n, call, empty, entry) => {
-    s.options.gateway.token = undefined;
-    await expectEnded(call, empty, entry?.('null', 'null'));
-    expect(server.requests).toHaveLength(0);
-  });
+  it.each(FAILURE_ROWS)(
+    '%s, without an App Check token: not sent',
+    async (_n, call, empty, entry, none) => {
+      s.options.gateway.token = undefined;
+      await expectEnded(call, none ?? empty, entry?.('null', 'null'));
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   it.each(FAILURES)('%s, answered 500', async (_n, call, empty, entry) => {
     server.answerAlways({ status: 500, statusText: 'Broken Here', body: { message: 'boom' } });
@@ -384,12 +405,12 @@ describe('transport failures end every operation with its empty result and log e
     },
   );
 
-  it.each(FAILURES)('%s, with the connection refused', async (_n, call, empty, entry) => {
+  it.each(FAILURE_ROWS)('%s, with the connection refused', async (_n, call, empty, entry, none) => {
     const closed = await RecordingServer.start();
     const url = closed.url;
     await closed.close();
     s = build(url);
-    await expectEnded(call, empty, entry?.('null', 'null'));
+    await expectEnded(call, none ?? empty, entry?.('null', 'null'));
   });
 
   it.each([
@@ -402,7 +423,7 @@ describe('transport failures end every operation with its empty result and log e
     ['a control character', 'a\u0007b'],
   ])('a token with %s is not sent', async (_name, token) => {
     s.options.gateway.token = token;
-    expect(await s.auth.isLocked('U')).toBeUndefined();
+    expect(await s.auth.isLocked('U')).toBe(UNREACHABLE);
     expect(server.requests).toHaveLength(0);
     expect(s.log.map((e) => e.message)).toEqual(['[MOBILE_AUTH_SERVICE] isLocked failed']);
   });
@@ -420,7 +441,7 @@ describe('transport failures end every operation with its empty result and log e
     async () => {
       server.answer({ hang: true });
       const started = Date.now();
-      expect(await s.auth.isLocked('U')).toBeUndefined();
+      expect(await s.auth.isLocked('U')).toBe(UNREACHABLE);
       expect(Date.now() - started).toBeGreaterThanOrEqual(LOCK_TIMEOUT_MS - 50);
       expect(s.log.map((e) => e.message)).toEqual(['[MOBILE_AUTH_SERVICE] isLocked failed']);
       expect(s.auth.busy).toBe(false);
@@ -836,6 +857,7 @@ describe('event-service and incentive services', () => {
     server.answerAlways({ body });
     const first = await s.userIncentives.fetchUserIncentives(MEMBER);
     const second = await s.userIncentives.fetchUserIncentives(MEMBER);
+    if (second === NOT_FETCHED) throw new Error('answered, yet not fetched');
     expect(second.map((u) => u.totalPoints)).toEqual([5, 7]);
     expect(first).toHaveLength(second.length);
     expect(s.userIncentives.userIncentives).toBe(second);

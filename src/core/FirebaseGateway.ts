@@ -1,6 +1,11 @@
 import { Notifier } from '../common/Notifier';
 import type { AppCheckFacility } from '../platform/appCheck';
-import type { AuthFacility, PasswordSignInResult, UserCredential } from '../platform/authFacility';
+import {
+  isFirebaseUnreachable,
+  type AuthFacility,
+  type PasswordSignInResult,
+  type UserCredential,
+} from '../platform/authFacility';
 import type { FirebaseAppHandle, FirebaseCore, FirebaseOptionSet } from '../platform/firebaseApp';
 import type { RemoteConfigFacility } from '../platform/remoteConfig';
 import { Environments } from './Environments';
@@ -31,7 +36,7 @@ export interface InitializeProgress {
 }
 
 /** A password sign-in ends with a credential, a pending second factor, or nothing. */
-export type PasswordSignIn = PasswordSignInResult | undefined;
+export type PasswordSignIn = PasswordSignInResult | { readonly kind: 'unreachable' } | undefined;
 
 /** The one owner of the Firebase app and its Remote Config, Authentication and App Check. */
 export class FirebaseGateway extends Notifier {
@@ -138,7 +143,8 @@ export class FirebaseGateway extends Notifier {
 
   /**
    * Signs in with the user name exactly as typed (blanks and letter case kept) plus the member
-   * e-mail domain. Every failure other than a required second factor gives undefined.
+   * e-mail domain. Firebase out of reach gives the kind "unreachable"; every other failure but a
+   * required second factor gives undefined.
    */
   async signInWithPassword(username: string, password: string): Promise<PasswordSignIn> {
     this.busy = true;
@@ -146,8 +152,8 @@ export class FirebaseGateway extends Notifier {
       if (!this.auth) return undefined;
       const email = `${username}${this.options.memberEmailDomain ?? ''}`;
       return await this.auth.signInWithEmailAndPassword(email, password);
-    } catch {
-      return undefined;
+    } catch (error) {
+      return isFirebaseUnreachable(error) ? { kind: 'unreachable' } : undefined;
     } finally {
       this.busy = false;
     }

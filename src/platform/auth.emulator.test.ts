@@ -8,6 +8,7 @@ import {
 } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
 import { deleteApp, initializeApp } from 'firebase/app';
+import net from 'node:net';
 
 import { seedAuthUsers, startAuthEmulator, type AuthEmulator } from '../../devstack/authEmulator';
 import { FirebaseGateway } from '../core/FirebaseGateway';
@@ -81,6 +82,20 @@ describe('password sign-in against the Auth emulator', () => {
     const firebaseApp = app();
     const gateway = gatewayWith(createAuthFacility(firebaseApp, `http://${host}`));
     expect(await gateway.signInWithPassword(username, password)).toBeUndefined();
+    expect(gateway.busy).toBe(false);
+    await deleteApp(firebaseApp);
+  });
+
+  it('an emulator that cannot be reached gives "unreachable", not a refused password', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const firebaseApp = app();
+    const gateway = gatewayWith(createAuthFacility(firebaseApp, `http://127.0.0.1:${port}`));
+    expect(await gateway.signInWithPassword('maja', 'right-password')).toEqual({
+      kind: 'unreachable',
+    });
     expect(gateway.busy).toBe(false);
     await deleteApp(firebaseApp);
   });

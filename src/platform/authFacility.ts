@@ -48,3 +48,14 @@ export function errorCode(error: unknown): unknown {
     ? (error as { code?: unknown }).code
     : undefined;
 }
+
+// Both SDKs give these codes when a call could not reach Firebase: no connection, or timed out.
+const UNREACHABLE_CODES: ReadonlySet<unknown> = new Set([
+  'auth/network-request-failed',
+  'auth/timeout',
+]);
+
+/** Whether a Firebase Authentication call failed for want of the network. */
+export function isFirebaseUnreachable(error: unknown): boolean {
+  return UNREACHABLE_CODES.has(errorCode(error));
+}

@@ -1,4 +1,5 @@
 import { encodeUtf8 } from '../../src/common/utf8';
+import type { BackButton } from '../../src/platform/backButton';
 import type { AppCheckFacility } from '../../src/platform/appCheck';
 import type { EncryptedStorage } from '../../src/platform/encryptedStorage';
 import type {
@@ -128,4 +129,30 @@ function optionSet(projectId: string): FirebaseOptionSet {
     storageBucket: `${projectId}.appspot.com`,
     androidClientId: '100000000001-abc.apps.googleusercontent.com',
   };
+}
+
+/**
+ * The system's Back as BackHandler runs it on Android: the newest subscriber first, and when
+ * none takes the press the activity's default Back, which puts the app in the background.
+ */
+export class FakeBackButton implements BackButton {
+  private readonly handlers: (() => boolean)[] = [];
+  /** How often the press fell through to the platform: the app went to the background. */
+  backgrounded = 0;
+
+  onBack(handler: () => boolean): () => void {
+    const own = () => handler();
+    this.handlers.push(own);
+    return () => {
+      const index = this.handlers.indexOf(own);
+      if (index >= 0) this.handlers.splice(index, 1);
+    };
+  }
+
+  press(): void {
+    for (let index = this.handlers.length - 1; index >= 0; index -= 1) {
+      if (this.handlers[index]!()) return;
+    }
+    this.backgrounded += 1;
+  }
 }

@@ -18,6 +18,7 @@ import { IncentiveService, type Incentive } from '../../backend/IncentiveService
 import type { ObjectId } from '../../backend/ObjectId';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { MessageBarHost } from '../../common/MessageBar';
+import type { Unreachable } from '../../common/noAnswer';
 import { lightTheme } from '../../common/theme';
 import type { LogLevel } from '../../logging/LogLevel';
 import { LogService } from '../../logging/LogService';
@@ -75,8 +76,8 @@ function backendOptions(): BackendServiceOptions {
 }
 
 export class FakeAuthService extends AuthService {
-  lockAnswer: Answer<boolean | undefined> = false;
-  loginAnswer: Answer<User | undefined> = member();
+  lockAnswer: Answer<boolean | undefined | Unreachable> = false;
+  loginAnswer: Answer<User | undefined | Unreachable> = member();
   readonly lockChecks: string[] = [];
   readonly logins: LoginRequest[] = [];
 
@@ -84,17 +85,17 @@ export class FakeAuthService extends AuthService {
     super('http://127.0.0.1:9', backendOptions());
   }
 
-  override async isLocked(username: string): Promise<boolean | undefined> {
+  override async isLocked(username: string): Promise<boolean | undefined | Unreachable> {
     this.lockChecks.push(username);
     this.journal.add(`isLocked(${username})`);
     return give(this.lockAnswer);
   }
 
-  override async login(request: LoginRequest): Promise<User | undefined> {
+  override async login(request: LoginRequest): Promise<User | undefined | Unreachable> {
     this.logins.push(request);
     this.journal.add(`login(${request.username},${request.idToken})`);
     const user = give(this.loginAnswer);
-    if (user) this.user = user;
+    if (typeof user === 'object') this.user = user;
     return user;
   }
 }

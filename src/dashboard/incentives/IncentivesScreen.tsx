@@ -1,16 +1,18 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { AuthService } from '../../backend/AuthService';
 import { IncentiveService } from '../../backend/IncentiveService';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
+import { controlState } from '../../common/accessibility';
 import { AppIcon, iconCode } from '../../common/icons';
 import { LoadingDots } from '../../common/LoadingDots';
 import { useEntry } from '../../core/scope';
 import { useScreenState } from '../useScreenState';
 import {
   INCENTIVE_POINTS_OUT_OF,
+  INCENTIVES_NOT_FETCHED,
   IncentivesScreenState,
   progressOf,
   TOTAL_POINTS_OUT_OF,
@@ -48,6 +50,26 @@ export function IncentivesScreen() {
   }, [state]);
 
   if (state.load === 'loading') return <LoadingDots />;
+  if (state.load === 'failed') {
+    return (
+      <ScrollView contentContainerStyle={styles.page}>
+        <Header />
+        <Text variant="bodyLarge" accessibilityRole="alert" style={styles.failure}>
+          {INCENTIVES_NOT_FETCHED}
+        </Text>
+        <Button
+          mode="outlined"
+          onPress={() => void state.retry()}
+          accessibilityRole="button"
+          accessibilityLabel="Try again"
+          {...controlState({ disabled: false })}
+          contentStyle={styles.tryAgain}
+        >
+          Try again
+        </Button>
+      </ScrollView>
+    );
+  }
   const shown = state.shown;
   if (state.load === 'empty' || !shown) {
     return (
@@ -113,6 +135,8 @@ const styles = StyleSheet.create({
   },
   total: { minHeight: 200, alignItems: 'center', justifyContent: 'space-evenly', gap: 8 },
   ringText: { fontSize: 20 },
+  failure: { marginBottom: 16 },
+  tryAgain: { minHeight: 48 },
   cards: { gap: 5 },
   // At least 100 high: a long name in large text takes more lines.
   card: { minHeight: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },

@@ -2,6 +2,7 @@ import { member } from '../../auth/testing/signInFakes';
 import type { ObjectId } from '../../backend/ObjectId';
 import type { IncentivePoint, UserIncentive } from '../../backend/UserIncentiveService';
 import { IncentiveCategory, IncentiveTrigger } from '../../backend/incentiveEnumerations';
+import { NOT_FETCHED, type NotFetched } from '../../common/noAnswer';
 import { IncentivesScreenState, progressOf, type IncentiveSources } from './IncentivesScreenState';
 
 const SERVICE = '65f1a2b3c4d5e6f708192a3b' as ObjectId;
@@ -23,12 +24,17 @@ const standing = (
   points: IncentivePoint[],
 ): UserIncentive => ({ eventService, totalPoints, incentivePoints: points });
 
-function sources(answer: readonly UserIncentive[] | Error, incentives: unknown = []) {
+type StandingsAnswer = readonly UserIncentive[] | NotFetched | Error;
+
+/** The standings answers in turn, the last one for every later fetch. */
+function sourcesInTurn(answers: StandingsAnswer[], incentives: unknown = []) {
   const calls: string[] = [];
+  const queue = [...answers];
   const fake: IncentiveSources = {
     signedInUser: () => member(),
     fetchUserIncentives: async (id) => {
       calls.push(`user incentives of ${id}`);
+      const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
       if (answer instanceof Error) throw answer;
       return answer;
     },
@@ -39,6 +45,10 @@ function sources(answer: readonly UserIncentive[] | Error, incentives: unknown =
     },
   };
   return { fake, calls };
+}
+
+function sources(answer: StandingsAnswer, incentives: unknown = []) {
+  return sourcesInTurn([answer], incentives);
 }
 
 describe('the incentives load', () => {
@@ -66,6 +76,23 @@ describe('the incentives load', () => {
     const state = new IncentivesScreenState(fake);
     await state.start();
     expect(state.load).toBe('empty');
+  });
+
+  it('a fetch without an answer is not an empty programme: it fails, and Try again loads anew', async () => {
+    const { fake, calls } = sourcesInTurn([NOT_FETCHED, NOT_FETCHED, [standing(SERVICE, 75, [])]]);
+    const state = new IncentivesScreenState(fake);
+    const seen: string[] = [];
+    state.subscribe(() => seen.push(state.load));
+    await state.start();
+    expect(state.load).toBe('failed');
+    await state.retry();
+    await state.retry();
+    expect(state.load).toBe('ready');
+    expect(state.shown?.totalPoints).toBe(75);
+    expect(seen).toEqual(['failed', 'loading', 'failed', 'loading', 'ready']);
+    // Try again means nothing once the records are there.
+    await state.retry();
+    expect(calls.filter((c) => c.startsWith('user incentives'))).toHaveLength(3);
   });
 
   it('skips the incentives request when the first standing names no event service', async () => {

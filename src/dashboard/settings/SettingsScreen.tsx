@@ -11,6 +11,7 @@ import { IncentiveService } from '../../backend/IncentiveService';
 import { forgetMemberData } from '../../backend/memberData';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
+import { LoadingDots } from '../../common/LoadingDots';
 import { useMessageBar } from '../../common/MessageBar';
 import { FONT_FAMILY } from '../../common/textStyles';
 import { FirebaseGateway } from '../../core/FirebaseGateway';
@@ -31,26 +32,35 @@ interface EntryProps {
   icon: IconName;
   onPress(): void;
   disabled?: boolean;
+  /** At work: a progress mark in place of the icon, and presses do nothing. */
+  busy?: boolean;
   /** The data entries show a red icon while available, and a centred label. */
   data?: boolean;
 }
 
-function Entry({ label, icon, onPress, disabled = false, data = false }: EntryProps) {
+function Entry({ label, icon, onPress, disabled = false, busy = false, data = false }: EntryProps) {
   const theme = useTheme();
   const colors = entryColors(theme, { disabled, data });
+  const inactive = disabled || busy;
   return (
     <Pressable
-      onPress={disabled ? undefined : onPress}
-      disabled={disabled}
+      onPress={inactive ? undefined : onPress}
+      disabled={inactive}
       accessibilityRole="button"
       accessibilityLabel={label}
-      {...controlState({ disabled })}
+      {...controlState({ disabled: inactive, busy })}
       style={[styles.entry, { backgroundColor: theme.colors.elevation.level2 }]}
     >
       <AppIcon icon={iconCode(icon)} size={24} color={colors.icon} />
-      <Text style={[styles.entryLabel, data && styles.centred, { color: colors.label }]}>
-        {label}
-      </Text>
+      {busy ? (
+        <View style={styles.entryProgress}>
+          <LoadingDots />
+        </View>
+      ) : (
+        <Text style={[styles.entryLabel, data && styles.centred, { color: colors.label }]}>
+          {label}
+        </Text>
+      )}
     </Pressable>
   );
 }
@@ -140,7 +150,12 @@ export function SettingsScreen() {
           onPress={() => state.deleteUploadedData()}
         />
         <View style={styles.fill} />
-        <Entry label="Logout" icon="exit_to_app" onPress={() => state.logout()} />
+        <Entry
+          label="Logout"
+          icon="exit_to_app"
+          busy={state.loggingOut}
+          onPress={() => state.logout()}
+        />
       </View>
       <ConfirmDialog dialog={state.dialog} onAnswer={(yes) => state.answerDialog(yes)} />
     </ScrollView>
@@ -163,5 +178,6 @@ const styles = StyleSheet.create({
   },
   // Shrinks to wrap in large text, where a row would push it past the entry's edge.
   entryLabel: { fontFamily: FONT_FAMILY, fontSize: 15, marginLeft: 10, flexShrink: 1 },
+  entryProgress: { marginLeft: 10 },
   centred: { flex: 1, textAlign: 'center', marginRight: 34 },
 });

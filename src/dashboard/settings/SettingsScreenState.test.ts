@@ -18,6 +18,8 @@ interface Setup {
   deleteAnswer?: boolean;
   launcherFails?: boolean;
   logoutFails?: boolean;
+  /** The backend logout's answer, for a round trip the test ends itself. */
+  logoutAnswer?: Promise<boolean>;
 }
 
 function settingsWith(setup: Setup = {}) {
@@ -50,7 +52,7 @@ function settingsWith(setup: Setup = {}) {
     logout: async () => {
       journal.push('backend logout');
       if (setup.logoutFails) throw new Error('unreachable');
-      return true;
+      return setup.logoutAnswer ?? true;
     },
     forgetMember: () => journal.push('forget the member'),
     go: (location) => journal.push(`go ${location}`),
@@ -198,6 +200,28 @@ describe('the data flows', () => {
 });
 
 describe('logout', () => {
+  it('shows its round trip, and a second press during it does nothing', async () => {
+    let answer: (ended: boolean) => void = () => {};
+    const logoutAnswer = new Promise<boolean>((resolve) => (answer = resolve));
+    const { state, journal, builds } = settingsWith({ logoutAnswer });
+    expect(state.loggingOut).toBe(false);
+    const first = state.logout();
+    expect(state.loggingOut).toBe(true);
+    expect(builds()).toBe(1);
+    await state.logout();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(journal).toEqual(['firebase sign-out', 'backend logout']);
+    answer(true);
+    await first;
+    expect(journal).toEqual([
+      'firebase sign-out',
+      'backend logout',
+      'forget the member',
+      'go /login',
+    ]);
+    expect(state.loggingOut).toBe(true);
+  });
+
   it.each([
     ['reachable', false],
     ['unreachable', true],

@@ -58,6 +58,8 @@ export class SettingsScreenState extends Notifier {
   provider: HealthDataProviders | undefined;
   syncEntryDisabled = false;
   deleteEntryDisabled = false;
+  /** Set from the Logout press until the login screen takes over. */
+  loggingOut = false;
   contacts: SupportContacts = {};
   /** The confirmation shown, if any. */
   dialog: SettingsDialog | undefined;
@@ -164,6 +166,10 @@ export class SettingsScreenState extends Notifier {
    * the member stays in memory for whoever signs in next.
    */
   async logout(): Promise<void> {
+    // The round trip shows, and a second press during it does nothing.
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    this.notify();
     try {
       await this.sources.signOut();
     } catch {

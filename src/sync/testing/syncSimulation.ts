@@ -113,7 +113,7 @@ async function signIn(backend: Backend) {
     alice.password,
   );
   const user = await auth.login({ username: alice.username, idToken: idToken ?? '' });
-  if (!user?._id) throw new Error('The demo member could not sign in');
+  if (typeof user !== 'object' || !user._id) throw new Error('The demo member could not sign in');
   let failUploads = false;
   const activityHttp = create();
   activityHttp.interceptors.request.use((config) => {
