@@ -2,6 +2,7 @@
 import { httpJson, httpRequest } from './backend/nodeHttp';
 import {
   dayKind,
+  healthStoreRouter,
   HISTORY_DAYS,
   localDayKey,
   PAGE_SIZE,
@@ -15,6 +16,7 @@ import {
   type SimulatedStepPoint,
 } from './healthStore';
 import { startStandIns, type StandIns } from './server';
+import express from 'express';
 
 interface Page {
   points: SimulatedStepPoint[];
@@ -237,5 +239,45 @@ describe('the simulated days', () => {
       .filter((d) => dayKind(d) === 'equal')
       .map((d) => simulatedDayPoints(d)[0]!.sourceId);
     expect(new Set(equalDays)).toEqual(new Set([PHONE_SOURCE.sourceId, WATCH_SOURCE.sourceId]));
+  });
+});
+
+describe('the changes feed of the simulated store', () => {
+  it('hands out a token, then the points added since; an old token has expired', async () => {
+    let clock = Date.parse('2025-03-01T12:00:00Z');
+    const app = express().use(healthStoreRouter(() => new Date(clock)));
+    const server = app.listen(0, '127.0.0.1');
+    await new Promise((r) => server.once('listening', r));
+    const base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    const changes = async (token?: string) =>
+      (await httpJson(`${base}/health-store/changes${token ? `?token=${token}` : ''}`)).json as {
+        upserted: SimulatedStepPoint[];
+        nextToken: string;
+        expired: boolean;
+      };
+    try {
+      const first = await changes();
+      expect(first).toMatchObject({ upserted: [], expired: false });
+      const body = {
+        source: 'watch',
+        value: 321,
+        dateFrom: '2025-02-10T08:00:00Z',
+        dateTo: '2025-02-10T08:15:00Z',
+        startZoneOffset: -18_000,
+      };
+      await httpJson(`${base}/health-store/steps`, { method: 'POST', body });
+      const next = await changes(first.nextToken);
+      expect(next.upserted.map((p) => [p.value, p.startZoneOffset])).toEqual([[321, -18_000]]);
+      await httpJson(`${base}/health-store/steps`, { method: 'DELETE' });
+      expect((await changes(next.nextToken)).upserted).toEqual([]);
+      clock += 31 * 86_400_000;
+      const expired = await changes(next.nextToken);
+      expect(expired).toMatchObject({ upserted: [], expired: true });
+      expect(await changes(expired.nextToken)).toMatchObject({ expired: false });
+      const bad = await httpJson(`${base}/health-store/changes?token=nonsense`);
+      expect(bad.status).toBe(400);
+    } finally {
+      server.close();
+    }
   });
 });

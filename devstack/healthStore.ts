@@ -266,6 +266,23 @@ function instant(value: unknown): Date | undefined {
 
 const MAX_ADDED = 10_000;
 
+/** Like Health Connect, the store keeps its changes about 30 days. */
+const CHANGES_KEPT_MS = 30 * 86_400_000;
+
+function decodeChangesToken(token: string): { p: number; t: number } | undefined {
+  try {
+    const cursor = JSON.parse(Buffer.from(token, 'base64url').toString('utf8')) as {
+      p?: unknown;
+      t?: unknown;
+    };
+    return Number.isSafeInteger(cursor.p) && (cursor.p as number) >= 0 && Number.isFinite(cursor.t)
+      ? { p: cursor.p as number, t: cursor.t as number }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** A point to add: `source` "phone" or "watch", a count, and its bounds as instants. */
 function addedPoint(body: unknown): SimulatedStepPoint | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
@@ -302,10 +319,15 @@ function addedPoint(body: unknown): SimulatedStepPoint | undefined {
  * its points over late; DELETE /health-store/steps removes the added points. Only for tools and
  * tests on this machine: a request from any web page (one that carries an Origin) is refused,
  * the preview's too.
+ *
+ * GET /health-store/changes[?token=T]: the points added since the token, with the next token;
+ * without one, a token only; `expired` once the token is older than 30 days.
  */
 export function healthStoreRouter(now: () => Date = () => new Date()): Router {
   const router = Router();
   const added: SimulatedStepPoint[] = [];
+  // What was added or removed, in order: the changes feed reads from a position in it.
+  const changeLog: { upserted?: SimulatedStepPoint }[] = [];
   const fromThisMachine: RequestHandler = (req, res, next) => {
     if (req.headers.origin === undefined) return next();
     res.status(403).json({ message: 'Points are added only from this machine, not from a page' });
@@ -323,11 +345,36 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
       return;
     }
     added.push(point);
+    changeLog.push({ upserted: point });
     res.status(201).json({ point });
   };
   router.post('/health-store/steps', fromThisMachine, express.json({ limit: '10kb' }), add);
   router.delete('/health-store/steps', fromThisMachine, (_req, res) => {
-    res.json({ removed: added.splice(0).length });
+    const removed = added.splice(0);
+    // A deletion names no time, as in Health Connect.
+    for (let i = 0; i < removed.length; i += 1) changeLog.push({});
+    res.json({ removed: removed.length });
+  });
+  router.get('/health-store/changes', (req, res) => {
+    const issue = (position: number) =>
+      Buffer.from(JSON.stringify({ p: position, t: now().getTime() })).toString('base64url');
+    const fresh = issue(changeLog.length);
+    const token = req.query.token;
+    if (token === undefined) {
+      res.json({ upserted: [], nextToken: fresh, expired: false });
+      return;
+    }
+    const cursor = typeof token === 'string' ? decodeChangesToken(token) : undefined;
+    if (!cursor || cursor.p > changeLog.length) {
+      res.status(400).json({ error: 'unknown changes token' });
+      return;
+    }
+    if (now().getTime() - cursor.t > CHANGES_KEPT_MS) {
+      res.json({ upserted: [], nextToken: fresh, expired: true });
+      return;
+    }
+    const upserted = changeLog.slice(cursor.p).flatMap((c) => (c.upserted ? [c.upserted] : []));
+    res.json({ upserted, nextToken: fresh, expired: false });
   });
   router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {

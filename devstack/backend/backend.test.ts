@@ -696,6 +696,32 @@ describe('services answer the shapes the app reads', () => {
   });
 });
 
+describe('ending sessions from this machine', () => {
+  it("ends every session of the member named, and no one else's", async () => {
+    const isLinked = (cookie: string) => call('GET', `${API}/fitbit/is-authorized`, { cookie });
+    const phone = await session(alice);
+    const tablet = await session(alice);
+    const other = await session(dmitri);
+    const fromPage = await httpRequest(`${standIns.url}/local/sessions/end`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://localhost:8081' },
+      body: JSON.stringify({ username: 'alice' }),
+    });
+    expect(fromPage.status).toBe(403);
+    expect((await isLinked(phone)).status).toBe(200);
+    expect(
+      (await call('POST', '/local/sessions/end', { body: { username: 'nobody' } })).status,
+    ).toBe(400);
+    const ended = await call('POST', '/local/sessions/end', { body: { username: 'ALICE' } });
+    // Both of these, and those the tests above left.
+    expect(ended.status).toBe(200);
+    expect((ended.json as { ended: number }).ended).toBeGreaterThanOrEqual(2);
+    expect((await isLinked(phone)).status).toBe(401);
+    expect((await isLinked(tablet)).status).toBe(401);
+    expect((await isLinked(other)).status).toBe(200);
+  });
+});
+
 it("the stand-ins' address shows what runs there", async () => {
   const page = await call('GET', '/');
   expect(page.status).toBe(200);

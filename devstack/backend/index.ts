@@ -51,6 +51,33 @@ const previewCookieRelay: RequestHandler = (req, res, next) => {
 export function backendRouter(options: BackendOptions): Router {
   const { db } = options;
   const router = Router();
+  const byUsername = db.prepare('SELECT id FROM members WHERE username = ?');
+
+  const store = options.sessionStore ?? new CappedMemoryStore();
+  // Only for tools and tests on this machine (a request from a page carries an Origin): ends a
+  // member's sessions, so the app's answer to an ended session can be tried.
+  router.post('/local/sessions/end', express.json({ limit: '1kb' }), (req, res) => {
+    if (req.headers.origin !== undefined) {
+      res
+        .status(403)
+        .json({ message: 'Sessions are ended only from this machine, not from a page' });
+      return;
+    }
+    const username = (req.body as { username?: unknown } | undefined)?.username;
+    const row =
+      typeof username === 'string'
+        ? (byUsername.get(username) as { id: string } | undefined)
+        : undefined;
+    if (!row) {
+      res.status(400).json({ message: 'username of a member is required' });
+      return;
+    }
+    if (!(store instanceof CappedMemoryStore)) {
+      res.status(501).json({ message: 'This session store cannot end sessions' });
+      return;
+    }
+    res.json({ ended: store.endSessionsOf(row.id) });
+  });
 
   const api = Router();
   api.use(previewCookieRelay);
@@ -73,7 +100,7 @@ export function backendRouter(options: BackendOptions): Router {
       secret: randomBytes(32).toString('base64url'),
       resave: false,
       saveUninitialized: false,
-      store: options.sessionStore ?? new CappedMemoryStore(),
+      store,
       cookie: {
         httpOnly: true,
         path: '/',

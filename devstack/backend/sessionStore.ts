@@ -53,6 +53,18 @@ export class CappedMemoryStore extends session.Store {
     defer(() => callback?.());
   }
 
+  /** Ends every session of the member, as a backend does when they expire or it restarts. */
+  endSessionsOf(memberId: string): number {
+    let ended = 0;
+    for (const [sid, json] of this.sessions) {
+      if ((JSON.parse(json) as { memberId?: unknown }).memberId === memberId) {
+        this.sessions.delete(sid);
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
   private trim(): void {
     if (this.sessions.size <= this.cap) return;
     for (const [sid, json] of this.sessions) {

@@ -6,7 +6,8 @@ import {
 import type { FontLoader } from '../platform/fonts';
 import type { InitialLocationSource } from '../platform/initialLocation';
 import { FullApp } from './FullApp';
-import { Scope, type ScopeEntry } from '../core/scope';
+import { lookUp, Scope, type ScopeEntry } from '../core/scope';
+import { AuthService } from '../backend/AuthService';
 import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
@@ -30,7 +31,11 @@ export function FullAppRoot({
       <SignInFacilitiesProvider value={signIn}>
         <SyncFacilitiesProvider value={sync}>
           <SettingsFacilitiesProvider value={settings}>
-            <FullApp fontLoader={fontLoader} locationSource={locationSource} />
+            <FullApp
+              fontLoader={fontLoader}
+              locationSource={locationSource}
+              auth={lookUp(entries, AuthService)}
+            />
           </SettingsFacilitiesProvider>
         </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>

@@ -25,6 +25,7 @@ import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink
 import type { StartupOutcome } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
+import { forgetMemberData } from '../backend/memberData';
 import { SyncRunner } from '../sync/SyncRunner';
 import { UpdateRequiredApp } from './UpdateRequiredApp';
 
@@ -90,6 +91,11 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
       healthStore: platform.healthStore,
       log,
       requestTimeoutMs: syncRequestTimeout(settings),
+    });
+    // The backend ended the session: nothing of the member stays for whoever signs in next.
+    services.auth.onSessionEnded(() => {
+      forgetMemberData(services);
+      log.userId = '';
     });
     new SyncOnReturn({
       auth: services.auth,

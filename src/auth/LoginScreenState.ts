@@ -25,9 +25,12 @@ export const LOGIN_MESSAGES = {
   unreachable: CANNOT_REACH_BACKEND,
 } as const;
 
+export const SESSION_ENDED_TEXT = 'Your session has ended. Please log in again.';
+
 export interface LoginScreenServices {
   store: Pick<SecureStore, 'read' | 'write'>;
-  auth: Pick<AuthService, 'isLocked' | 'busy'>;
+  auth: Pick<AuthService, 'isLocked' | 'busy'> &
+    Partial<Pick<AuthService, 'takeSessionEndedNotice'>>;
   gateway: Pick<FirebaseGateway, 'signInWithPassword' | 'busy'>;
   /** The token, the backend login and the steps after login. */
   backend: BackendSignInServices;
@@ -77,6 +80,7 @@ export class LoginScreenState extends Notifier {
   constructor(private readonly services: LoginScreenServices) {
     super();
     this.showSso = services.config.show_sso === true;
+    if (services.auth.takeSessionEndedNotice?.()) this.message = SESSION_ENDED_TEXT;
   }
 
   /** Reads the remembered sign-in data; once per screen, however often it is asked. */

@@ -96,8 +96,34 @@ export class AuthService extends BackendService {
   busy = false;
   user: User | undefined;
 
+  protected override readonly endsSessionOn401 = false;
+  private sessionEndedNotice = false;
+
   constructor(baseUrl: string, options: BackendServiceOptions) {
     super(baseUrl, 'api/v1/mobile/auth', options);
+    options.session.onEnded(() => {
+      if (this.user === undefined) return;
+      this.user = undefined;
+      this.sessionEndedNotice = true;
+      this.notify();
+    });
+  }
+
+  /** Calls `listener` when the backend ends the signed-in member's session; gives the unsubscribe. */
+  onSessionEnded(listener: () => void): () => void {
+    return this.session.onEnded(listener);
+  }
+
+  /** Whether the backend ended a member's session and the login screen has not said so yet. */
+  get sessionEnded(): boolean {
+    return this.sessionEndedNotice;
+  }
+
+  /** True once after the backend ended a member's session: the login screen says so. */
+  takeSessionEndedNotice(): boolean {
+    const notice = this.sessionEndedNotice;
+    this.sessionEndedNotice = false;
+    return notice;
   }
 
   get sessionCookie(): Cookie | undefined {
@@ -184,19 +210,22 @@ export class AuthService extends BackendService {
     }
   }
 
-  /** True when the backend ended the session (status 200); the user and cookie are then gone. */
+  /**
+   * True when the backend ended the session (status 200). Whatever it answers, the user and the
+   * cookie are gone: a logout always ends the session on the phone.
+   */
   async logout(): Promise<boolean> {
     this.busy = true;
     try {
       const response = await this.send('POST', '/logout');
-      if (response.status !== 200) return false;
-      this.user = undefined;
-      this.session.cookie = undefined;
-      return true;
+      return response.status === 200;
     } catch (error) {
       if (!isTransportFailure(error)) throw error;
       return false;
     } finally {
+      this.user = undefined;
+      this.session.cookie = undefined;
+      this.sessionEndedNotice = false;
       this.busy = false;
     }
   }

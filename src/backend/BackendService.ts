@@ -165,11 +165,41 @@ export abstract class BackendService extends Notifier {
     return url;
   }
 
+  /**
+   * Whether a 401 to a request of this service that carried the session cookie means that the
+   * backend ended the session. Not for the sign-in requests, whose cookie is the one a login
+   * is still building.
+   */
+  protected readonly endsSessionOn401: boolean = true;
+
   /** Sends one request; a transport failure rejects (see isTransportFailure). */
   protected async send(
     method: Method,
     suffix: string,
     options: RequestOptions = {},
+  ): Promise<AxiosResponse> {
+    const carried = this.session.cookie;
+    try {
+      return await this.sendOnce(method, suffix, options);
+    } catch (error) {
+      if (
+        this.endsSessionOn401 &&
+        carried !== undefined &&
+        isAxiosError(error) &&
+        error.response?.status === 401 &&
+        // A login in the meantime has a session of its own.
+        this.session.cookie === carried
+      ) {
+        this.session.end();
+      }
+      throw error;
+    }
+  }
+
+  private async sendOnce(
+    method: Method,
+    suffix: string,
+    options: RequestOptions,
   ): Promise<AxiosResponse> {
     const timeoutMs = options.timeoutMs ?? 0;
     // Axios's own time-out starts only once the interceptor has its App Check token; the

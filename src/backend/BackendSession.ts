@@ -6,4 +6,17 @@ import type { Cookie } from './cookies';
  */
 export class BackendSession {
   cookie: Cookie | undefined;
+  private readonly endListeners = new Set<() => void>();
+
+  /** The backend has ended the session (a 401 to a request that carried it): it is forgotten. */
+  end(): void {
+    this.cookie = undefined;
+    for (const listener of [...this.endListeners]) listener();
+  }
+
+  /** Calls `listener` at each end of the session; gives the unsubscribe. */
+  onEnded(listener: () => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
 }

@@ -288,13 +288,52 @@ describe('session cookie', () => {
   it.each([
     ['204', { status: 204 }],
     ['500', { status: 500 }],
-  ])('logout answered %s yields false and keeps user and session', async (_name, answer) => {
+    ['503', { status: 503 }],
+  ])('logout answered %s yields false, and still ends the session here', async (_name, answer) => {
     await login(SESSION);
     server.answer(answer);
     expect(await s.auth.logout()).toBe(false);
-    expect(s.auth.user?.lastName).toBe('Lindqvist');
-    expect(s.auth.sessionCookie?.value).toBe('s%3Aabc.def');
-    expect(s.log).toEqual([]);
+    expect(s.auth.user).toBeUndefined();
+    expect(s.auth.sessionCookie).toBeUndefined();
+    await s.auth.isLocked('U');
+    expect(headerLines(server.last, 'cookie')).toEqual([APP_CHECK]);
+  });
+
+  describe('a 401 answer', () => {
+    const activityFetch = () => s.activity.fetchUploadedData('5e0f0000000000000000000a');
+    it.each<[string, () => Promise<unknown>, boolean]>([
+      ['to a member request that carried the session ends it', activityFetch, true],
+      [
+        'to a programme request ends it too',
+        () => s.eventServices.fetchActiveEventServices('c1'),
+        true,
+      ],
+      [
+        'to the login itself ends nothing',
+        () => s.auth.login({ username: 'U', idToken: 'T' }),
+        false,
+      ],
+      ['to the lock check ends nothing', () => s.auth.isLocked('U'), false],
+    ])('%s', async (_name, call, ends) => {
+      await login(SESSION);
+      const endings: string[] = [];
+      s.auth.onSessionEnded(() => endings.push('ended'));
+      server.answer({ status: 401, body: { message: 'Unauthorized' } });
+      await call().catch(() => undefined);
+      expect(endings).toEqual(ends ? ['ended'] : []);
+      expect(s.auth.user === undefined).toBe(ends);
+      expect(s.auth.sessionCookie === undefined).toBe(ends);
+      expect(s.auth.takeSessionEndedNotice()).toBe(ends);
+      expect(s.auth.takeSessionEndedNotice()).toBe(false);
+    });
+
+    it('without a session cookie ends nothing', async () => {
+      const endings: string[] = [];
+      s.auth.onSessionEnded(() => endings.push('ended'));
+      server.answer({ status: 401 });
+      await activityFetch();
+      expect(endings).toEqual([]);
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { MemoryStorage } from '../../test/fakes/platform';
 import { SecureStore } from './SecureStore';
+import { TimedOut } from '../platform/deadline';
 
 describe('SecureStore', () => {
   it('applies a wipe and a write issued back to back in that order', async () => {
@@ -37,5 +38,24 @@ describe('SecureStore', () => {
     // A failure does not stall the operations queued behind it.
     storage.failing.clear();
     expect(await store.read('username')).toBe('ann');
+  });
+});
+
+describe('a platform call that never answers', () => {
+  it.each([
+    ['a read', 'get', (s: SecureStore) => s.read('last_sync_date')],
+    ['a write', 'set', (s: SecureStore) => s.write('last_sync_date', '2024-03-05')],
+    ['a delete', 'delete', (s: SecureStore) => s.delete('last_sync_date')],
+    ['a wipe', 'delete', (s: SecureStore) => s.deleteAll()],
+  ] as const)('%s fails once its time is up, and the calls behind it run', async (_n, call, op) => {
+    const storage = new MemoryStorage({ username: 'maja' });
+    const store = new SecureStore(storage, 50);
+    storage.hanging.add(call);
+    const stuck = op(store);
+    const behind = store.containsKey('username');
+    await expect(stuck).rejects.toThrow(TimedOut);
+    storage.hanging.clear();
+    await expect(behind).resolves.toBe(true);
+    expect(await store.read('username')).toBe('maja');
   });
 });

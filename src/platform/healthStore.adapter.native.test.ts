@@ -97,6 +97,30 @@ describe('Health Connect availability', () => {
   });
 });
 
+describe('a Health Connect call that never answers', () => {
+  const never = () => new Promise<never>(() => {});
+  it.each([
+    ['the status', (fake: FakeHealthConnect) => (fake.getSdkStatus = never), true],
+    ['the initialisation', (fake: FakeHealthConnect) => (fake.initialize = never), true],
+    // A read does not list the permissions: Health Connect itself refuses one without them.
+    [
+      'the permission list',
+      (fake: FakeHealthConnect) => (fake.getGrantedPermissions = never),
+      false,
+    ],
+  ])('%s: access cannot be told, in time', async (_name, hang, readFails) => {
+    hc.granted = [STEPS_READ];
+    const timed = (createHealthStore as (s?: unknown, ms?: number) => HealthStore)(undefined, 50);
+    hang(hc);
+    const started = Date.now();
+    expect(await timed.hasReadAccess(['STEPS'])).toBeUndefined();
+    if (readFails) {
+      await expect(timed.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow(TimedOut);
+    }
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
 describe('read access', () => {
   it.each([
     ['steps and history granted', 'granted', () => [STEPS_READ, READ_HISTORY]],
@@ -306,6 +330,62 @@ describe('reading steps', () => {
   ])('fails the read %s', async (_c, arrange) => {
     arrange();
     await expect(store.readPoints('STEPS', DAY_START, DAY_END)).rejects.toThrow();
+  });
+});
+
+describe('the changes feed', () => {
+  const record = (start: string, count: number, offset = 3600) =>
+    stepsRecord(start, new Date(Date.parse(start) + 15 * 60_000).toISOString(), count, 'a', null, {
+      start: offset,
+      end: offset,
+    });
+
+  it('starts with a token, then gives every record written or corrected since, page by page', async () => {
+    hc.granted = [STEPS_READ];
+    hc.changesPageSize = 2;
+    const first = await store.getChanges!('STEPS', undefined);
+    expect(first).toEqual({ known: false, upserted: [], nextToken: expect.any(String) });
+    hc.upsert(record('2025-02-10T08:00:00Z', 100, -18_000));
+    hc.remove('a-2025-02-10T08:00:00Z');
+    hc.upsert(record('2025-02-11T08:00:00Z', 200));
+    hc.upsert(record('2025-02-11T08:00:00Z', 250));
+    const next = await store.getChanges!('STEPS', first.nextToken);
+    expect(next.known).toBe(true);
+    expect(
+      next.upserted.map((p) => [p.dateFrom.toISOString(), p.value, p.startZoneOffset]),
+    ).toEqual([
+      ['2025-02-10T08:00:00.000Z', 100, -18_000],
+      ['2025-02-11T08:00:00.000Z', 200, 3600],
+      ['2025-02-11T08:00:00.000Z', 250, 3600],
+    ]);
+    expect(hc.calls.filter((c) => c.method === 'getChanges').map((c) => c.args[0])).toEqual([
+      { recordTypes: ['Steps'] },
+      { recordTypes: ['Steps'], changesToken: first.nextToken },
+      { recordTypes: ['Steps'], changesToken: expect.stringMatching(/^changes-2-/) },
+    ]);
+    expect(await store.getChanges!('STEPS', next.nextToken)).toMatchObject({
+      known: true,
+      upserted: [],
+    });
+  });
+
+  it('an expired token: nothing known, and a fresh token that works', async () => {
+    hc.granted = [STEPS_READ];
+    let now = Date.parse('2025-03-01T00:00:00Z');
+    hc.now = () => now;
+    const { nextToken } = await store.getChanges!('STEPS', undefined);
+    hc.upsert(record('2025-02-10T08:00:00Z', 100));
+    now += 31 * 24 * 60 * 60 * 1000;
+    const expired = await store.getChanges!('STEPS', nextToken);
+    expect(expired).toMatchObject({ known: false, upserted: [] });
+    hc.upsert(record('2025-03-30T08:00:00Z', 300));
+    const after = await store.getChanges!('STEPS', expired.nextToken);
+    expect(after.known).toBe(true);
+    expect(after.upserted.map((p) => p.value)).toEqual([300]);
+  });
+
+  it('fails without read access', async () => {
+    await expect(store.getChanges!('STEPS', undefined)).rejects.toThrow();
   });
 });
 

@@ -1,5 +1,6 @@
 import { PermissionsAndroid } from 'react-native';
 import {
+  getChanges,
   getGrantedPermissions,
   getSdkStatus,
   initialize,
@@ -89,8 +90,17 @@ function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean 
   return types.every((t) => read.has(RECORD_TYPES[t]));
 }
 
+/** How long Health Connect's status, initialisation and permission list may take. */
+export const CLIENT_CALL_TIMEOUT_MS = 10_000;
+
 /** Health Connect through react-native-health-connect; activity recognition through React Native. */
-export function createHealthStore(_services?: unknown): HealthStore {
+export function createHealthStore(
+  _services?: unknown,
+  callTimeoutMs: number = CLIENT_CALL_TIMEOUT_MS,
+): HealthStore {
+  // The native calls cannot be cancelled; past the deadline their answers are ignored.
+  const timed = <T>(what: string, work: () => Promise<T>) =>
+    withDeadline(callTimeoutMs, what, () => work());
   let initialized: Promise<boolean> | undefined;
 
   /**
@@ -98,12 +108,12 @@ export function createHealthStore(_services?: unknown): HealthStore {
    * A failed initialisation is tried again next time.
    */
   async function availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
-    const status = await getSdkStatus();
+    const status = await timed('Health Connect status', () => getSdkStatus());
     if (status === SdkAvailabilityStatus.SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED) {
       return 'updateRequired';
     }
     if (status !== SdkAvailabilityStatus.SDK_AVAILABLE) return 'unavailable';
-    initialized ??= initialize().then(
+    initialized ??= timed('Health Connect initialisation', () => initialize()).then(
       (ok) => ok === true,
       (error: unknown) => {
         initialized = undefined;
@@ -143,12 +153,65 @@ export function createHealthStore(_services?: unknown): HealthStore {
       HEALTH_CONNECT_WEB_STORE_PAGE,
     ],
 
+    availability,
+
     async hasReadAccess(types) {
       try {
         if (!(await available())) return false;
-        return holdsRead(await getGrantedPermissions(), types);
+        return holdsRead(
+          await timed('Health Connect permissions', () => getGrantedPermissions()),
+          types,
+        );
       } catch {
         return undefined;
+      }
+    },
+
+    async getChanges(type, token) {
+      if (!(await available())) throw new Error('Health Connect is not available');
+      const recordTypes = [RECORD_TYPES[type]];
+      const upserted: HealthDataPoint[] = [];
+      let changesToken = token;
+      let known = token !== undefined;
+      const seen = new Set<string>();
+      // Without a token Kotlin makes one for these record types and answers what follows it.
+      for (;;) {
+        const answer: unknown = await timed('Health Connect changes', () =>
+          getChanges({
+            recordTypes,
+            ...(changesToken !== undefined ? { changesToken } : {}),
+          }),
+        );
+        const page = (typeof answer === 'object' && answer !== null ? answer : {}) as {
+          upsertionChanges?: unknown;
+          nextChangesToken?: unknown;
+          hasMore?: unknown;
+          changesTokenExpired?: unknown;
+        };
+        if (typeof page.nextChangesToken !== 'string' || page.nextChangesToken === '') {
+          throw new Error('Health Connect answer is malformed');
+        }
+        if (page.changesTokenExpired === true) {
+          if (changesToken === undefined) throw new Error('Health Connect expired a new token');
+          // Health Connect keeps changes about 30 days: a fresh token, and nothing known.
+          known = false;
+          changesToken = undefined;
+          continue;
+        }
+        if (known && Array.isArray(page.upsertionChanges)) {
+          for (const change of page.upsertionChanges) {
+            const record =
+              typeof change === 'object' && change !== null
+                ? (change as { record?: unknown }).record
+                : undefined;
+            const point = readStepsRecord(record);
+            if (point) upserted.push(point);
+          }
+        }
+        changesToken = page.nextChangesToken;
+        if (page.hasMore !== true) return { known, upserted, nextToken: changesToken };
+        if (seen.has(changesToken)) throw new Error('Health Connect repeated a changes token');
+        seen.add(changesToken);
       }
     },
 

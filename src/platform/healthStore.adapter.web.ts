@@ -108,6 +108,28 @@ export function createHealthStore(
       return granted(types);
     },
 
+    async getChanges(type, token) {
+      if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
+      const query = token === undefined ? '' : `?${new URLSearchParams({ token })}`;
+      const response = await deps.fetch(`${services.standInsUrl}/health-store/changes${query}`);
+      if (!response.ok) throw new Error(`Health store changes failed: ${response.status}`);
+      const body = (await response.json()) as {
+        upserted?: unknown;
+        nextToken?: unknown;
+        expired?: unknown;
+      };
+      if (typeof body?.nextToken !== 'string' || !Array.isArray(body.upserted)) {
+        throw new Error('Health store answer is malformed');
+      }
+      const upserted: HealthDataPoint[] = [];
+      for (const raw of body.upserted) {
+        const p = readServedPoint(raw);
+        if (p) upserted.push(p);
+      }
+      const known = token !== undefined && body.expired !== true;
+      return { known, upserted: known ? upserted : [], nextToken: body.nextToken };
+    },
+
     async readPoints(type, start, end, options = {}) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
       const points: HealthDataPoint[] = [];

@@ -44,6 +44,16 @@ export interface ReadOptions {
   readonly onPage?: (readUpTo: Date) => void;
 }
 
+/** What changed in the store since a changes token. */
+export interface HealthChanges {
+  /** False when the token had expired or none was given: nothing is known of what changed. */
+  readonly known: boolean;
+  /** The points added or changed since the token (a deletion names no time, so none here). */
+  readonly upserted: readonly HealthDataPoint[];
+  /** The token that covers what comes after this answer. */
+  readonly nextToken: string;
+}
+
 /** The phone's health store (Health Connect on Android, a simulated device in the preview). */
 export interface HealthStore {
   /** Asks for the activity-recognition runtime permission; the answer is not used. */
@@ -55,8 +65,15 @@ export interface HealthStore {
   requestReadAccess(types: readonly HealthDataType[]): Promise<ReadAccessAnswer>;
   /** Where the member installs or updates the store's app, best first: try each until one opens. */
   readonly providerStorePages: readonly string[];
+  /** Whether the store's app is installed and current; absent where the store cannot say. */
+  availability?(): Promise<'available' | 'updateRequired' | 'unavailable'>;
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
+  /**
+   * The changes to the type's points since `token`, all pages of them; without a token, a new
+   * token only. Absent where the store keeps no changes.
+   */
+  getChanges?(type: HealthDataType, token: string | undefined): Promise<HealthChanges>;
   /** Every point of the type from `start` to `end`, all pages of the answer, equal points once. */
   readPoints(
     type: HealthDataType,

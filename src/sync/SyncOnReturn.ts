@@ -4,6 +4,7 @@ import type { IncentiveService } from '../backend/IncentiveService';
 import { idText } from '../backend/ObjectId';
 import type { SecureStore } from '../core/SecureStore';
 import type { AppForeground } from '../platform/appForeground';
+import { readMemberValue } from './memberKeys';
 import { readSyncTime, sameDay } from './lastSync';
 import type { SyncRunner } from './SyncRunner';
 import { isSyncDue } from './syncRange';
@@ -62,8 +63,11 @@ export class SyncOnReturn {
       const user = auth.user;
       const memberId = idText(user);
       if (!user || memberId === undefined) return;
-      if ((await store.read(SYNCING_AUTHORIZED_KEY))?.toLowerCase() !== 'true') return;
-      const provider = providerNamed(await store.read(HEALTH_DATA_PROVIDER_KEY));
+      const authorized = readMemberValue(await store.read(SYNCING_AUTHORIZED_KEY), memberId);
+      if (authorized?.toLowerCase() !== 'true') return;
+      const provider = providerNamed(
+        readMemberValue(await store.read(HEALTH_DATA_PROVIDER_KEY), memberId),
+      );
       const window = trackerWindowOf(
         incentives.incentivesByEventService,
         eventServices.eventServicesById,

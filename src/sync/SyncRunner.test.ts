@@ -1,8 +1,9 @@
 import type { User } from '../backend/AuthService';
 import { FetchingState } from '../backend/FetchingState';
-import type { ObjectId } from '../backend/ObjectId';
+import { idText, type ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
+import { readMemberValue } from './memberKeys';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
@@ -52,11 +53,18 @@ function fakes() {
       return stored[key];
     },
     async write(key: string, value: string) {
-      calls.push(`write ${key}=${value}`);
+      // The member's value, as the member's own keys are read back; the uploaded days and the
+      // changes tokens have tests of their own.
+      if (key !== 'uploaded_days' && key !== 'changes_token')
+        calls.push(`write ${key}=${readMemberValue(value, idText(member)) ?? value}`);
       stored[key] = value;
     },
   };
   const healthStore = new FakeHealthStore();
+  // A phone that counts steps every day up to now: a run's date goes as far as its range.
+  healthStore.points = Array.from({ length: 80 }, (_, i) =>
+    stepPoint(100, PHONE, new Date(2024, 0, 1 + i, 12)),
+  );
   const logger = {
     async log(level: LogLevel, message: string) {
       log.push({ level, message });
@@ -72,6 +80,10 @@ function fakes() {
   };
   return { runner: new SyncRunner(services), calls, log, activity, fitbit, stored, healthStore };
 }
+
+/** The last sync date stored for the member. */
+const syncDateOf = (f: { stored: Record<string, string> }) =>
+  readMemberValue(f.stored.last_sync_date, idText(member));
 
 const state = (fields: Partial<SyncRunState> = {}): SyncRunState => ({
   user: member,
@@ -231,7 +243,7 @@ describe('the range of the automatic sync', () => {
     if (lastSync) f.stored.last_sync_date = lastSync;
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
     expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
-    expect(f.stored.last_sync_date).toBe(written && `2024-03-${written}`);
+    expect(syncDateOf(f)).toBe(written && `2024-03-${written}`);
   });
 
   it('a run that begins before midnight and ends after it writes the day it began', async () => {
@@ -240,7 +252,7 @@ describe('the range of the automatic sync', () => {
     (f.runner as unknown as { now: () => Date }).now = () => times.shift() ?? day(21, 0, 1);
     await f.runner.syncSinceLastSync(state());
     expect(f.healthStore.readDays).toEqual([{ start: day(1), end: day(21) }]);
-    expect(f.stored.last_sync_date).toBe('2024-03-20');
+    expect(syncDateOf(f)).toBe('2024-03-20');
   });
 
   it('a run queued behind another starts from the date that one wrote', async () => {
@@ -281,10 +293,7 @@ describe('the last sync date a chosen range leaves', () => {
       const f = fakes();
       f.stored.last_sync_date = `2024-03-${lastSync}`;
       await f.runner.runSync(state({ provider, trackerWindowEnd }), first, last);
-      expect([provider, f.stored.last_sync_date]).toEqual([
-        provider,
-        `2024-03-${written ?? lastSync}`,
-      ]);
+      expect([provider, syncDateOf(f)]).toEqual([provider, `2024-03-${written ?? lastSync}`]);
       expect(f.log).toEqual([]);
     }
   });
@@ -310,11 +319,12 @@ describe('runSync', () => {
         expect.objectContaining({ recordDate: '2024-03-19', value: 1200, user: MEMBER }),
       ],
     ]);
+    // Today has no point yet: the date stops at the last day that had one.
     expect(f.calls).toEqual([
       'upload',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-20',
+      'write last_sync_date=2024-03-19',
       TIME_WRITTEN,
     ]);
     expect(f.log).toEqual([]);
@@ -344,15 +354,12 @@ describe('runSync', () => {
     ]);
   });
 
-  it('nothing to upload still completes the run', async () => {
+  it('a run that finds nothing completes, and leaves the date where it was', async () => {
     const f = fakes();
+    f.healthStore.points = [];
     await f.runner.runSync(state({ trackerWindowStart: undefined }));
-    expect(f.calls).toEqual([
-      'activity DATA_FETCHED',
-      'fetch',
-      'write last_sync_date=2024-03-20',
-      TIME_WRITTEN,
-    ]);
+    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', TIME_WRITTEN]);
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW, noStepsSince: day(20) });
   });
 
   it.each([
@@ -360,32 +367,37 @@ describe('runSync', () => {
       'no access',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = false),
       'No read access to the health store',
+      // Withdrawn: nothing is read until the member connects again.
+      ['write syncing_authorized=false'],
     ],
     [
       'access unknown',
       (f: ReturnType<typeof fakes>) => (f.healthStore.access = undefined),
       'No read access to the health store',
+      [],
     ],
     [
       'a failed read',
       (f: ReturnType<typeof fakes>) => (f.healthStore.readFailure = new Error('page 3 refused')),
       'Reading the health store failed: page 3 refused',
+      [],
     ],
     [
       'a failed upload',
       (f: ReturnType<typeof fakes>) => (f.activity.uploadResult = false),
       'Upload failed',
+      [],
     ],
   ])(
     'after %s the date and fetch state stay, and the run is logged',
-    async (_name, spoil, detail) => {
+    async (_name, spoil, detail, written) => {
       const f = fakes();
       f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
       spoil(f);
       await f.runner.runSync(state());
-      expect(f.calls.filter((c) => c !== 'upload')).toEqual([]);
+      expect(f.calls.filter((c) => c !== 'upload')).toEqual(written);
       expect(f.activity.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
-      expect(f.stored).toEqual({});
+      expect(f.stored.last_sync_date).toBeUndefined();
       expect(f.log).toEqual([failedRun(detail)]);
     },
   );
@@ -486,7 +498,9 @@ describe('what a run tells its listeners', () => {
     ];
     const seen = watch(f.runner);
     await f.runner.runSync(state({ trackerWindowStart: day(18) }), day(18), day(20));
+    // At the run's start, at the read's, then after each page.
     expect(seen).toEqual([
+      reading(0, 3),
       reading(0, 3),
       reading(0, 3),
       reading(1, 3),
@@ -510,7 +524,7 @@ describe('what a run tells its listeners', () => {
     spoil(f);
     await f.runner.runSync(state());
     expect(f.runner.activity).toBeUndefined();
-    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW });
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW, failure: 'failed' });
     expect(f.stored.last_sync_time).toBeUndefined();
   });
 

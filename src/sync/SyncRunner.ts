@@ -1,20 +1,28 @@
-import type { ActivityService } from '../backend/ActivityService';
+import type { ActivityService, UserHealthDataPoint } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
 import { dayKey } from '../backend/dates';
 import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import type { Logger } from '../backend/Logger';
-import { idText } from '../backend/ObjectId';
+import { idText, type ObjectId } from '../backend/ObjectId';
 import { SYNC_REQUEST_TIMEOUT_MS } from '../backend/BackendService';
 import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
+import { TimedOut } from '../platform/deadline';
 import type { HealthDataPoint, HealthStore } from '../platform/healthStore';
 import { reduceToBestSource, toDailyRecords } from './deviceSteps';
 import { writeSyncTime } from './lastSync';
+import { readChangesToken, writeChangesToken } from './changesTokens';
+import { readMemberKey, writeMemberKey } from './memberKeys';
+import { PointDays } from './pointDay';
 import {
+  addDays,
   automaticRange,
   chosenRange,
+  firstReadableDay,
+  LATE_DAYS,
+  rangeFrom,
   isSyncDue,
   parseSyncDate,
   readBounds,
@@ -26,10 +34,13 @@ import {
 } from './syncRange';
 import {
   AuthorizationState,
+  FIRST_GRANT_TIME_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
   LAST_SYNC_TIME_KEY,
+  SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
+import { readUploadedDays, writeUploadedDays } from './uploadedDays';
 
 /** What a run reads of the sync screen's state. */
 export interface SyncRunState {
@@ -71,11 +82,22 @@ export type SyncActivity =
   | { readonly kind: 'uploading'; readonly userId: string }
   | { readonly kind: 'fitbit'; readonly userId: string };
 
+/**
+ * Why a run did not go through: read access withdrawn, Health Connect out of date or gone, or
+ * anything else (a read, an upload, the store).
+ */
+export type SyncFailure = 'noAccess' | 'updateRequired' | 'unavailable' | 'failed';
+
 /** How a member's last run of this app run ended. */
 export interface SyncOutcome {
+  /** Whether the run's days reached the backend (a confirmed run). */
   readonly ok: boolean;
   /** When it ended. */
   readonly at: Date;
+  /** Why not, when not. */
+  readonly failure?: SyncFailure;
+  /** A confirmed run in which no day before today had a point: the range's first day. */
+  readonly noStepsSince?: Date;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -85,11 +107,25 @@ const daysBetween = (from: Date, to: Date) =>
   Math.round((startOfDay(to).getTime() - startOfDay(from).getTime()) / DAY_MS);
 
 /** A run whose steps did not reach the backend; its message goes into the run's log entry. */
-class RunFailed extends Error {}
+class RunFailed extends Error {
+  constructor(
+    message: string,
+    readonly failure: SyncFailure = 'failed',
+  ) {
+    super(message);
+  }
+}
+
+/** What the device path of a confirmed run found. */
+interface DeviceRun {
+  /** The range's days on which the store held a point. */
+  readonly daysWithPoints: ReadonlySet<string>;
+}
 
 type DeviceRead =
   | { readonly kind: 'read'; readonly points: HealthDataPoint[] }
-  | { readonly kind: 'no-access' }
+  /** `withdrawn` when the store says access is not held, not when it cannot say. */
+  | { readonly kind: 'no-access'; readonly withdrawn: boolean }
   | { readonly kind: 'failed'; readonly error: unknown };
 
 function errorText(error: unknown): string {
@@ -139,6 +175,7 @@ export class SyncRunner extends Notifier {
       await healthStore.requestActivityRecognition();
       const answer = await healthStore.requestReadAccess(['STEPS']);
       if (answer === 'granted') {
+        await this.rememberFirstGrant();
         await log.log(LogLevel.warning, '[MOBILE_HEALTH_AUTH] Permission Granted');
         return AuthorizationState.AUTHORIZED;
       }
@@ -156,6 +193,13 @@ export class SyncRunner extends Notifier {
       );
       return AuthorizationState.AUTH_NOT_GRANTED;
     }
+  }
+
+  /** The first grant's time stays: the store counts its 30 days from it. */
+  private async rememberFirstGrant(): Promise<void> {
+    const { store } = this.services;
+    if (readInstant(await store.read(FIRST_GRANT_TIME_KEY)) !== undefined) return;
+    await store.write(FIRST_GRANT_TIME_KEY, this.now().toISOString());
   }
 
   /** Where Health Connect is installed or updated from, best first. */
@@ -187,9 +231,9 @@ export class SyncRunner extends Notifier {
     try {
       await this.exclusive(async () => {
         if (due && !(await due())) return;
-        const schedule = await this.schedule(state);
-        const range = automaticRange(schedule);
-        if (range) await this.runNow(state, range, schedule);
+        const schedule = await this.scheduleOrFail(state);
+        const range = schedule && automaticRange(schedule);
+        if (schedule && range) await this.runNow(state, range, schedule);
       });
     } catch {
       // The run logs its own failures.
@@ -203,16 +247,37 @@ export class SyncRunner extends Notifier {
    */
   runSync(state: SyncRunState, first?: Date, last?: Date): Promise<void> {
     return this.exclusive(async () => {
-      const schedule = await this.schedule(state);
-      await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
+      const schedule = await this.scheduleOrFail(state);
+      if (schedule) await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
     });
+  }
+
+  /** The run's schedule; a store that does not answer fails the run before it starts. */
+  private async scheduleOrFail(state: SyncRunState): Promise<SyncSchedule | undefined> {
+    try {
+      return await this.schedule(state);
+    } catch (error) {
+      const userId = idText(state.user) ?? '';
+      if (userId === '') return undefined;
+      this.outcomes.set(userId, { ok: false, at: this.now(), failure: 'failed' });
+      void this.services.log.log(
+        LogLevel.warning,
+        `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
+      );
+      this.report(undefined);
+      return undefined;
+    }
   }
 
   private async schedule(state: SyncRunState): Promise<SyncSchedule> {
     let lastSync: Date | undefined;
     try {
-      lastSync = parseSyncDate(await this.services.store.read(LAST_SYNC_DATE_KEY));
-    } catch {
+      const memberId = idText(state.user);
+      lastSync = parseSyncDate(
+        await readMemberKey(this.services.store, LAST_SYNC_DATE_KEY, memberId),
+      );
+    } catch (error) {
+      if (error instanceof TimedOut) throw error;
       // Unreadable counts as never synced: the run starts from the window's first day.
     }
     return {
@@ -223,36 +288,105 @@ export class SyncRunner extends Notifier {
     };
   }
 
-  private async runNow(state: SyncRunState, range: SyncRange, schedule: SyncSchedule) {
+  /**
+   * The earliest day a point added or corrected since the member's last confirmed run counts
+   * for, and the token that covers what follows. An expired token, or a store without changes,
+   * tells no day: the look-back alone decides.
+   */
+  private async changesSince(memberId: string): Promise<{ earliest?: Date; nextToken?: string }> {
+    const { healthStore, store } = this.services;
+    if (!healthStore.getChanges) return {};
+    const token = await readChangesToken(store, memberId);
+    try {
+      const changes = await healthStore.getChanges('STEPS', token);
+      let earliest: string | undefined;
+      const days = new PointDays();
+      for (const point of changes.known ? changes.upserted : []) {
+        const day = days.of(point);
+        if (day !== undefined && (earliest === undefined || day < earliest)) earliest = day;
+      }
+      const first = earliest === undefined ? undefined : parseSyncDate(earliest);
+      return { earliest: first, nextToken: changes.nextToken };
+    } catch (error) {
+      if (error instanceof TimedOut) throw error;
+      return {};
+    }
+  }
+
+  /** The first day a device run may read and upload; undefined when no grant time is kept. */
+  private async firstReadable(): Promise<Date | undefined> {
+    const granted = readInstant(await this.services.store.read(FIRST_GRANT_TIME_KEY));
+    return granted && firstReadableDay(granted);
+  }
+
+  private async runNow(state: SyncRunState, asked: SyncRange, schedule: SyncSchedule) {
     const userId = idText(state.user) ?? '';
     if (userId === '') return;
     const { activity, fitbit, store, log } = this.services;
-    let ok = false;
+    let outcome: SyncOutcome = { ok: false, at: this.now(), failure: 'failed' };
     try {
+      let range: SyncRange | undefined = asked;
+      let device: DeviceRun | undefined;
       if (state.provider === HealthDataProviders.fitbit) {
         this.report({ kind: 'fitbit', userId });
-        if (!(await fitbit.updateSteps(range.first))) {
+        if (!(await fitbit.updateSteps(asked.first))) {
           throw new RunFailed('Fitbit step update failed');
         }
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
-        await this.readAndUpload(range, userId, state.user);
+        // The member sees the run at work from its start, also while it asks what changed.
+        const daysToRead = daysBetween(asked.first, asked.last) + 1;
+        this.report({ kind: 'reading', userId, daysRead: 0, daysToRead });
+        // Asked before the read, so that what changes during it is seen by the next run.
+        const changes = await this.changesSince(userId);
+        const earliest = await this.firstReadable();
+        // Before the store's 30-day limit a day would arrive as its tail only.
+        range = rangeFrom(withChangedDays(asked, changes.earliest, state), earliest);
+        device = range ? await this.readAndUpload(range, userId, state.user) : undefined;
         activity.setFetchState(FetchingState.DATA_FETCHED);
+        if (changes.nextToken) await writeChangesToken(store, userId, changes.nextToken);
       }
       await activity.fetchUploadedData(userId);
-      const synced = syncDateAfter(range, schedule);
-      if (synced) await store.write(LAST_SYNC_DATE_KEY, dayKey(synced));
+      const synced = range && this.syncDate(range, schedule, device);
+      if (synced) await writeMemberKey(store, LAST_SYNC_DATE_KEY, userId, dayKey(synced));
       await store.write(LAST_SYNC_TIME_KEY, writeSyncTime(userId, this.now()));
-      ok = true;
+      const noStepsSince =
+        range && device && !hasDayBefore(device.daysWithPoints, schedule.today)
+          ? range.first
+          : undefined;
+      outcome = { ok: true, at: this.now(), ...(noStepsSince ? { noStepsSince } : {}) };
     } catch (error) {
+      outcome = {
+        ok: false,
+        at: this.now(),
+        failure: error instanceof RunFailed ? error.failure : 'failed',
+      };
       void log.log(
         LogLevel.warning,
         `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
       );
     } finally {
-      this.outcomes.set(userId, { ok, at: this.now() });
+      this.outcomes.set(userId, outcome);
       this.report(undefined);
     }
+  }
+
+  /**
+   * The date a confirmed run leaves: as far as the range went, but on the device path no later
+   * than the last day on which the store held a point: a tracker that has not shared yet must
+   * not skip its days.
+   */
+  private syncDate(
+    range: SyncRange,
+    schedule: SyncSchedule,
+    device: DeviceRun | undefined,
+  ): Date | undefined {
+    const reached = syncDateAfter(range, schedule);
+    if (!reached || !device) return reached;
+    let last: string | undefined;
+    for (const day of device.daysWithPoints) if (last === undefined || day > last) last = day;
+    if (last === undefined) return undefined;
+    return last < dayKey(reached) ? parseSyncDate(last) : reached;
   }
 
   private report(activity: SyncActivity | undefined): void {
@@ -260,24 +394,57 @@ export class SyncRunner extends Notifier {
     this.notify();
   }
 
-  /** The device path of a run: read, reduce, upload; raises when the days did not land. */
+  /**
+   * The device path of a run: read, reduce, upload, with a 0 for each day this device uploaded
+   * before that now has no point; raises when the days did not land.
+   */
   private async readAndUpload(
     range: SyncRange,
     memberId: string,
     user: User | undefined,
-  ): Promise<void> {
+  ): Promise<DeviceRun> {
     const read = await this.readDeviceSteps(range, memberId);
-    if (read.kind === 'no-access') throw new RunFailed('No read access to the health store');
+    if (read.kind === 'no-access') {
+      const failure = read.withdrawn ? await this.accessFailure() : 'failed';
+      // Nothing is read until the member connects again.
+      if (failure !== 'failed') {
+        await writeMemberKey(this.services.store, SYNCING_AUTHORIZED_KEY, memberId, 'false');
+      }
+      throw new RunFailed('No read access to the health store', failure);
+    }
     if (read.kind === 'failed') {
       throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
     }
     const userId = user?._id;
     if (userId === undefined) throw new RunFailed('No member id');
+    const { store } = this.services;
     const records = recordsInRange(toDailyRecords(read.points, userId), range);
-    if (records.length === 0) return;
-    this.report({ kind: 'uploading', userId: memberId });
-    if (!(await this.services.activity.uploadDataPoints(records, memberId))) {
-      throw new RunFailed('Upload failed');
+    const daysWithPoints = new Set(records.map((r) => r.recordDate));
+    const first = dayKey(range.first);
+    const last = dayKey(range.last);
+    const zeroed = [...(await readUploadedDays(store, memberId))].filter(
+      (day) => day >= first && day <= last && !daysWithPoints.has(day),
+    );
+    const upload = [...records, ...zeroed.map((day) => zeroRecord(day, userId))];
+    if (upload.length > 0) {
+      this.report({ kind: 'uploading', userId: memberId });
+      if (!(await this.services.activity.uploadDataPoints(upload, memberId))) {
+        throw new RunFailed('Upload failed');
+      }
+    }
+    // The next automatic run reads from a week before the date this one leaves, at the earliest.
+    const keepFrom = dayKey(addDays(range.last, -2 * LATE_DAYS));
+    await writeUploadedDays(store, memberId, { uploaded: daysWithPoints, zeroed, keepFrom });
+    return { daysWithPoints };
+  }
+
+  /** Why read access is missing: withdrawn, or Health Connect out of date or gone. */
+  private async accessFailure(): Promise<SyncFailure> {
+    try {
+      const status = await this.services.healthStore.availability?.();
+      return status === 'updateRequired' || status === 'unavailable' ? status : 'noAccess';
+    } catch {
+      return 'noAccess';
     }
   }
 
@@ -289,7 +456,8 @@ export class SyncRunner extends Notifier {
       this.report({ kind: 'reading', userId, daysRead, daysToRead });
     try {
       reading(0);
-      if ((await healthStore.hasReadAccess(['STEPS'])) !== true) return { kind: 'no-access' };
+      const access = await healthStore.hasReadAccess(['STEPS']);
+      if (access !== true) return { kind: 'no-access', withdrawn: access === false };
       const { start, end } = readBounds(range);
       const points = await healthStore.readPoints('STEPS', start, end, {
         pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
@@ -304,4 +472,40 @@ export class SyncRunner extends Notifier {
       return { kind: 'failed', error };
     }
   }
+}
+
+/**
+ * The range, reaching back to the earliest changed day when that lies before it, but never
+ * before the programmes' first day: such a day is read again in full.
+ */
+function withChangedDays(
+  range: SyncRange,
+  changed: Date | undefined,
+  state: SyncRunState,
+): SyncRange {
+  if (!changed || changed.getTime() >= range.first.getTime()) return range;
+  const windowStart = state.trackerWindowStart && startOfDay(state.trackerWindowStart);
+  const first = windowStart && windowStart.getTime() > changed.getTime() ? windowStart : changed;
+  return first.getTime() < range.first.getTime() ? { first, last: range.last } : range;
+}
+
+/** Whether any of the days lies before `today`. */
+function hasDayBefore(days: ReadonlySet<string>, today: Date): boolean {
+  const key = dayKey(today);
+  for (const day of days) if (day < key) return true;
+  return false;
+}
+
+/** The record that empties a day on the backend. */
+function zeroRecord(recordDate: string, user: ObjectId): UserHealthDataPoint {
+  return { value: 0, type: 'STEPS', unit: 'COUNT', recordDate, platform: 'ANDROID', user };
+}
+
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+/** An instant as toISOString writes it; anything else is none. */
+function readInstant(text: unknown): Date | undefined {
+  if (typeof text !== 'string' || !ISO_INSTANT.test(text)) return undefined;
+  const at = new Date(text);
+  return !Number.isNaN(at.getTime()) && at.toISOString() === text ? at : undefined;
 }

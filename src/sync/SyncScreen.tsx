@@ -103,7 +103,7 @@ function SyncScreenContent() {
 
   // After every frame of the loaded content: announce a completed sync once.
   useEffect(() => {
-    if (state.takeSuccessMessage()) bar.show('Sync Successful', SUCCESS_MS);
+    if (state.takeSuccessMessage()) bar.show(state.successText, SUCCESS_MS);
   });
 
   if (!state.loaded) {

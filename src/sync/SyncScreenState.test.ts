@@ -1,5 +1,6 @@
 import { FetchingState } from '../backend/FetchingState';
 import { writeSyncTime } from './lastSync';
+import { readMemberValue, writeMemberValue } from './memberKeys';
 import {
   HEALTH_CONNECT_UNAVAILABLE_NOTICE,
   HEALTH_CONNECT_UPDATE_NOTICE,
@@ -18,6 +19,16 @@ import {
   syncScreenFakes,
   tracker,
 } from './testing/syncScreenFakes';
+
+/** The stored keys as the member reads them; each written value names the member. */
+function memberView(data: ReadonlyMap<string, string>): Record<string, string | undefined> {
+  return Object.fromEntries(
+    [...data].map(([key, value]) => {
+      expect(value).toBe(writeMemberValue(MEMBER, readMemberValue(value, MEMBER) ?? ''));
+      return [key, readMemberValue(value, MEMBER)];
+    }),
+  );
+}
 
 describe('parseSyncDate', () => {
   it.each([
@@ -197,7 +208,7 @@ describe('loadAuthorization', () => {
     expect(state.provider).toBe(provider);
     expect(f.calls).toEqual(calls);
     if (linked) {
-      expect(Object.fromEntries(f.storage.data)).toEqual({
+      expect(memberView(f.storage.data)).toEqual({
         syncing_authorized: 'true',
         health_data_provider: 'fitbit',
       });
@@ -212,7 +223,7 @@ describe('the actions', () => {
     await state.connectGoogleFit();
     expect(state.authorizationState).toBe(AuthorizationState.AUTHORIZED);
     expect(state.provider).toBe(HealthDataProviders.google_fit);
-    expect(Object.fromEntries(f.storage.data)).toEqual({
+    expect(memberView(f.storage.data)).toEqual({
       syncing_authorized: 'true',
       health_data_provider: 'google_fit',
     });
@@ -229,7 +240,7 @@ describe('the actions', () => {
     await state.connectGoogleFit();
     expect(state.authorizationState).toBe(AuthorizationState.AUTH_NOT_GRANTED);
     expect(state.provider).toBeUndefined();
-    expect(Object.fromEntries(f.storage.data)).toEqual({ syncing_authorized: 'false' });
+    expect(memberView(f.storage.data)).toEqual({ syncing_authorized: 'false' });
   });
 
   const MARKET = 'market://details?id=hc';
@@ -261,7 +272,7 @@ describe('the actions', () => {
       await state.connectGoogleFit();
       expect(state.healthStoreNotice).toBe(notice);
       expect(state.authorizationState).toBe(AuthorizationState.AUTH_NOT_GRANTED);
-      expect(Object.fromEntries(f.storage.data)).toEqual({ syncing_authorized: 'false' });
+      expect(memberView(f.storage.data)).toEqual({ syncing_authorized: 'false' });
       expect(f.calls).toEqual(['request-permission', ...opened.map((uri) => `open ${uri}`)]);
       // Updated, the member tries again: connected, the notice gone.
       f.runner.permission = AuthorizationState.AUTHORIZED;

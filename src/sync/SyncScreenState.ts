@@ -1,6 +1,6 @@
 import type { ActivityService } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
-import { parseCalendarDate } from '../backend/dates';
+import { monthName, parseCalendarDate } from '../backend/dates';
 import type { EventService, EventServiceService } from '../backend/EventServiceService';
 import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
@@ -11,10 +11,12 @@ import { Notifier } from '../common/Notifier';
 import type { NavigationState } from '../core/NavigationState';
 import type { Router } from '../core/router';
 import type { SecureStore } from '../core/SecureStore';
+import { TimedOut } from '../platform/deadline';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import { lastSyncedText, readSyncTime } from './lastSync';
-import type { SyncRunner, SyncRunState } from './SyncRunner';
+import { readMemberKey, writeMemberKey } from './memberKeys';
+import type { SyncFailure, SyncOutcome, SyncRunner, SyncRunState } from './SyncRunner';
 import { parseSyncDate, startOfDay } from './syncRange';
 import {
   AuthorizationState,
@@ -32,6 +34,23 @@ const PICKER_DAYS = 365;
 export const HEALTH_CONNECT_UPDATE_NOTICE =
   'Google Fit needs an up-to-date Health Connect app. Install or update it from the Play Store, then try again.';
 export const HEALTH_CONNECT_UNAVAILABLE_NOTICE = 'This phone cannot connect Google Fit.';
+export const ACCESS_WITHDRAWN_NOTICE =
+  'Vitanor.Health can no longer read your steps. Connect Google Fit again to allow it.';
+export const SYNC_SUCCESSFUL_TEXT = 'Sync Successful';
+
+/** What a confirmed run that found no steps before today says, in place of "Sync Successful". */
+export function noStepsText(since: Date): string {
+  return (
+    `No steps found on this phone since ${since.getDate()} ${monthName(since)} ${since.getFullYear()}. ` +
+    'Check that your step-counting app shares its steps with Health Connect.'
+  );
+}
+
+const FAILURE_NOTICES: Partial<Record<SyncFailure, string>> = {
+  noAccess: ACCESS_WITHDRAWN_NOTICE,
+  updateRequired: HEALTH_CONNECT_UPDATE_NOTICE,
+  unavailable: HEALTH_CONNECT_UNAVAILABLE_NOTICE,
+};
 
 export interface SyncScreenServices {
   auth: { readonly user: User | undefined };
@@ -43,7 +62,7 @@ export interface SyncScreenServices {
     'busy' | 'fetchState' | 'syncFailed' | 'isAuthorized' | 'linkAccount'
   >;
   navigation: Pick<NavigationState, 'setTab'>;
-  store: Pick<SecureStore, 'read' | 'write' | 'containsKey'>;
+  store: Pick<SecureStore, 'read' | 'write'>;
   router: Router;
   runner: Pick<
     SyncRunner,
@@ -136,6 +155,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   lastSyncedAt: Date | undefined;
 
   private loading: Promise<LoadingState> | undefined;
+  /** The last outcome this screen has taken in. */
+  private reflected: SyncOutcome | undefined;
   /** Runs this screen asked for that have not ended (one may wait behind another's). */
   private ownRuns = 0;
   private readonly now: () => Date;
@@ -150,7 +171,25 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   /** Keeps the screen up to date with the runs in progress; gives the unsubscribe. */
   watchRuns(): () => void {
-    return this.services.runner.subscribe(() => this.notify());
+    return this.services.runner.subscribe(() => {
+      this.reflectOutcome();
+      this.notify();
+    });
+  }
+
+  /**
+   * A run that found read access gone, or Health Connect out of date or missing, leaves the
+   * member not connected, with the notice that says why: the tiles offer Connect again.
+   */
+  private reflectOutcome(): void {
+    const outcome = this.services.runner.outcomeFor(idText(this.user));
+    if (!outcome || outcome === this.reflected) return;
+    this.reflected = outcome;
+    const notice = outcome.failure && FAILURE_NOTICES[outcome.failure];
+    if (!notice || this.provider === HealthDataProviders.fitbit) return;
+    this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
+    this.provider = undefined;
+    this.healthStoreNotice = notice;
   }
 
   /** The start routine; runs once per screen, however often the screen is built. */
@@ -185,25 +224,29 @@ export class SyncScreenState extends Notifier implements SyncRunState {
         // The screen shows at once and tells how the run goes; it never waits on the run.
         if (runner.shouldAutoSync(this)) void this.track(runner.syncSinceLastSync(this));
       }
-    } catch {
-      this.hasTrackerService = false;
+    } catch (error) {
+      // A store that does not answer: the screen says the sync failed, not that there is no
+      // programme.
+      if (error instanceof TimedOut) this.healthStoreNotice = SYNC_FAILED_TEXT;
+      else this.hasTrackerService = false;
     }
     return LoadingState.not_loading;
   }
 
   /** The stored authorisation, or a Fitbit link the backend holds, which becomes the provider. */
   async loadAuthorization(): Promise<AuthorizationState> {
-    const { store, fitbit } = this.services;
-    const authorized = await store.read(SYNCING_AUTHORIZED_KEY);
+    const { store, fitbit, auth } = this.services;
+    const memberId = idText(this.user ?? auth.user) ?? '';
+    const authorized = await readMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId);
     if (authorized?.toLowerCase() === 'true') {
-      this.provider = providerNamed(await store.read(HEALTH_DATA_PROVIDER_KEY));
+      this.provider = providerNamed(await readMemberKey(store, HEALTH_DATA_PROVIDER_KEY, memberId));
       this.authorizationState = AuthorizationState.AUTHORIZED;
     } else if ((await fitbit.isAuthorized()) !== true) {
       this.authorizationState = AuthorizationState.AUTH_NOT_GRANTED;
       this.provider = undefined;
     } else {
-      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
-      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.fitbit);
+      await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'true');
+      await writeMemberKey(store, HEALTH_DATA_PROVIDER_KEY, memberId, HealthDataProviders.fitbit);
       this.authorizationState = AuthorizationState.AUTHORIZED;
       this.provider = HealthDataProviders.fitbit;
     }
@@ -213,9 +256,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
 
   async loadLastSyncDate(): Promise<Date | undefined> {
     const { store } = this.services;
-    const date = (await store.containsKey(LAST_SYNC_DATE_KEY))
-      ? parseSyncDate(await store.read(LAST_SYNC_DATE_KEY))
-      : undefined;
+    const memberId = idText(this.user ?? this.services.auth.user);
+    const date = parseSyncDate(await readMemberKey(store, LAST_SYNC_DATE_KEY, memberId));
     this.lastSyncDate = date;
     this.notify();
     return date;
@@ -236,6 +278,7 @@ export class SyncScreenState extends Notifier implements SyncRunState {
       await run;
     } finally {
       this.ownRuns -= 1;
+      this.reflectOutcome();
       this.notify();
     }
   }
@@ -243,7 +286,8 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   /** The Google Fit tile: ask for access, remember the answer, and sync when due. */
   async connectGoogleFit(): Promise<void> {
     if (this.authorizationState === AuthorizationState.AUTHORIZED) return;
-    const { runner, store } = this.services;
+    const { runner, store, auth } = this.services;
+    const memberId = idText(this.user ?? auth.user) ?? '';
     try {
       this.healthStoreNotice = undefined;
       const result = await runner.requestHealthPermission();
@@ -255,12 +299,17 @@ export class SyncScreenState extends Notifier implements SyncRunState {
               : HEALTH_CONNECT_UNAVAILABLE_NOTICE;
           this.notify();
         }
-        await store.write(SYNCING_AUTHORIZED_KEY, 'false');
+        await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'false');
         if (result === 'updateRequired') await this.openHealthStorePage();
         return;
       }
-      await store.write(SYNCING_AUTHORIZED_KEY, 'true');
-      await store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.google_fit);
+      await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'true');
+      await writeMemberKey(
+        store,
+        HEALTH_DATA_PROVIDER_KEY,
+        memberId,
+        HealthDataProviders.google_fit,
+      );
       this.authorizationState = AuthorizationState.AUTHORIZED;
       this.provider = HealthDataProviders.google_fit;
       this.notify();
@@ -373,6 +422,12 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     if (!fetched || this.authorizationState !== AuthorizationState.AUTHORIZED) return false;
     activity.setSuccessShown(true);
     return true;
+  }
+
+  /** What the announcement of a completed sync says. */
+  get successText(): string {
+    const since = this.services.runner.outcomeFor(idText(this.user))?.noStepsSince;
+    return since ? noStepsText(since) : SYNC_SUCCESSFUL_TEXT;
   }
 
   /** Whether the tiles may be tapped. */

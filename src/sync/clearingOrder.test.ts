@@ -82,7 +82,7 @@ type Clearing = 'disable' | 'delete';
 function clear(run: StandInsAppRun, clearing: Clearing): Promise<boolean> {
   return clearing === 'delete'
     ? deleteUploadedData(clearingOf(run), run.auth.user, undefined)
-    : disableSyncing(clearingOf(run), undefined);
+    : disableSyncing(clearingOf(run), undefined, String(run.auth.user?._id));
 }
 
 describe('clearing and syncing keep their order', () => {

@@ -17,6 +17,17 @@ const CASES = [
   'a Manual Sync of an old range after a failed run',
   'two programmes with different ends',
   "a programme's last days synced after it ended",
+  'a day emptied on the phone',
+  'a tracker that starts sharing only after a week of empty runs',
+  'a point ending at 00:00',
+  "a point over midnight that is the day's only point",
+  'a trip New York → Berlin',
+  'a trip Tokyo → Los Angeles',
+  'the 30-day limit of a first grant',
+  'a secure-store call that never answers',
+  'a correction 10 days back, seen through the changes feed',
+  'an expired changes token',
+  'a 401 during a run',
 ];
 const CLOCK_CHANGES = 'late points from October to April, both changes of clock';
 
@@ -50,7 +61,8 @@ describe("in this machine's time zone", () => {
 describe.each([
   ['America/Los_Angeles', [MONTHS[0]!, ...CASES]],
   ['Asia/Tokyo', [MONTHS[1]!, ...CASES]],
-  ['Europe/Berlin', [CLOCK_CHANGES]],
+  ['Europe/Berlin', [CLOCK_CHANGES, 'a trip New York → Berlin', 'a day emptied on the phone']],
+  ['America/New_York', ['a trip New York → Berlin', 'the 30-day limit of a first grant']],
 ])('under TZ=%s', (zone, names) => {
   let outcomes: Record<string, Outcome>;
   beforeAll(async () => {

@@ -7,6 +7,7 @@ import { MEMBER } from '../backend/testing/fixtures';
 import { RecordingServer, serviceOptions, type Answer } from '../backend/testing/recordingServer';
 import { SecureStore } from '../core/SecureStore';
 import { MemoryStorage } from '../../test/fakes/platform';
+import { writeMemberValue } from './memberKeys';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from './syncClearing';
 import { SyncRunner } from './SyncRunner';
 import { HealthDataProviders } from './syncTypes';
@@ -57,7 +58,11 @@ function expectFetchStatesReset(services: ReturnType<typeof build>['services']) 
 }
 
 /** What a failed revoke leaves: the connection, so "Disable Syncing" is offered again. */
-const FITBIT_CONNECTED = { syncing_authorized: 'true', health_data_provider: 'fitbit' };
+// Written back for the member when the revoke fails, as every connection key is written.
+const FITBIT_CONNECTED = {
+  syncing_authorized: writeMemberValue(MEMBER, 'true'),
+  health_data_provider: writeMemberValue(MEMBER, 'fitbit'),
+};
 
 const ok: Answer = { status: 200, body: {} };
 const failed: Answer = { status: 500, body: 'down' };
@@ -86,7 +91,7 @@ describe('disableSyncing', () => {
   ] as const)('%s', async (_name, provider, answers, result, requests, kept) => {
     server.answer(...answers);
     const { services, storage } = build();
-    expect(await disableSyncing(services, provider)).toBe(result);
+    expect(await disableSyncing(services, provider, MEMBER)).toBe(result);
     expect(paths()).toEqual(requests);
     // The last sync date survives: a later connection goes on from it.
     expect(Object.fromEntries(storage.data)).toEqual({
@@ -101,7 +106,7 @@ describe('disableSyncing', () => {
   it('a key that cannot be deleted yields false and sends no revoke', async () => {
     const { services, storage } = build();
     storage.failing.add('delete');
-    expect(await disableSyncing(services, HealthDataProviders.fitbit)).toBe(false);
+    expect(await disableSyncing(services, HealthDataProviders.fitbit, MEMBER)).toBe(false);
     expect(server.requests).toEqual([]);
   });
 });

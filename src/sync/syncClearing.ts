@@ -4,20 +4,30 @@ import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import type { ObjectId } from '../backend/ObjectId';
 import type { SecureStore, StoreKey } from '../core/SecureStore';
+import { writeMemberKey } from './memberKeys';
 import type { SyncRunner } from './SyncRunner';
 import {
+  CHANGES_TOKEN_KEY,
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
   LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
+  UPLOADED_DAYS_KEY,
 } from './syncTypes';
 
 /** The keys of a connected provider: "Disable Syncing" deletes them. */
 const CONNECTION_KEYS: readonly StoreKey[] = [SYNCING_AUTHORIZED_KEY, HEALTH_DATA_PROVIDER_KEY];
 
 /** Every key the device keeps of syncing: "Delete Uploaded Data" deletes them all. */
-const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY, LAST_SYNC_TIME_KEY];
+const SYNC_KEYS: readonly StoreKey[] = [
+  ...CONNECTION_KEYS,
+  LAST_SYNC_DATE_KEY,
+  LAST_SYNC_TIME_KEY,
+  // Deleted days were not uploaded any more, and their changes need no look.
+  UPLOADED_DAYS_KEY,
+  CHANGES_TOKEN_KEY,
+];
 
 /** What the two clearing operations work on; the settings screen hands in the scope's entries. */
 export interface SyncClearingServices {
@@ -46,10 +56,15 @@ async function deleteKeys(store: SyncClearingServices['store'], keys: readonly S
  * Ends the backend's Fitbit link. When that fails the link remains, so the connection keys are
  * written back: "Disable Syncing" stays offered, and the member can try again.
  */
-async function revokeFitbit(services: SyncClearingServices): Promise<boolean> {
+async function revokeFitbit(services: SyncClearingServices, memberId: string): Promise<boolean> {
   if (await services.fitbit.revoke()) return true;
-  await services.store.write(SYNCING_AUTHORIZED_KEY, 'true');
-  await services.store.write(HEALTH_DATA_PROVIDER_KEY, HealthDataProviders.fitbit);
+  await writeMemberKey(services.store, SYNCING_AUTHORIZED_KEY, memberId, 'true');
+  await writeMemberKey(
+    services.store,
+    HEALTH_DATA_PROVIDER_KEY,
+    memberId,
+    HealthDataProviders.fitbit,
+  );
   return false;
 }
 
@@ -60,12 +75,15 @@ async function revokeFitbit(services: SyncClearingServices): Promise<boolean> {
 export function disableSyncing(
   services: SyncClearingServices,
   provider: HealthDataProviders | undefined,
+  memberId: string,
 ): Promise<boolean> {
   return services.runner.exclusive(async () => {
     try {
       resetFetchStates(services);
       await deleteKeys(services.store, CONNECTION_KEYS);
-      return provider === HealthDataProviders.fitbit ? await revokeFitbit(services) : true;
+      return provider === HealthDataProviders.fitbit
+        ? await revokeFitbit(services, memberId)
+        : true;
     } catch {
       return false;
     }
@@ -91,7 +109,8 @@ export async function deleteUploadedData(
         services.activity.deleteSyncData(id),
         deleteKeys(services.store, SYNC_KEYS),
       ]);
-      const revoked = provider === HealthDataProviders.fitbit ? await revokeFitbit(services) : true;
+      const revoked =
+        provider === HealthDataProviders.fitbit ? await revokeFitbit(services, String(id)) : true;
       return deleted && revoked;
     } catch {
       return false;

@@ -9,6 +9,7 @@ import { runInZone } from '../../test/zones/runInZone';
 it('a run reads whole local days across a change of clock', () => {
   const script = `
     const { SyncRunner } = require(${JSON.stringify(resolve(__dirname, 'SyncRunner.ts'))});
+    const { readMemberValue } = require(${JSON.stringify(resolve(__dirname, 'memberKeys.ts'))});
     const { FakeHealthStore, stepPoint, PHONE } = require(${JSON.stringify(resolve(__dirname, 'testing/healthPoints.ts'))});
     async function run({ now, lastSync, first, last, points }) {
       const uploads = [];
@@ -39,7 +40,7 @@ it('a run reads whole local days across a change of clock', () => {
       if (first) await runner.runSync(state, new Date(...first), new Date(...last));
       else await runner.syncSinceLastSync(state);
       const read = healthStore.readDays.map((r) => r.start.toISOString() + ' ' + r.end.toISOString());
-      return { read, uploads, lastSync: stored.last_sync_date };
+      return { read, uploads, lastSync: readMemberValue(stored.last_sync_date, state.user._id) };
     }
     (async () => {
       const out = [];

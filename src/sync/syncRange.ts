@@ -126,3 +126,25 @@ export function recordsInRange<T extends { readonly recordDate: string }>(
   const last = dayKey(range.last);
   return records.filter((r) => r.recordDate >= first && r.recordDate <= last);
 }
+
+/** How far back the store reads before its first grant without the history permission. */
+export const GRANT_HISTORY_DAYS = 30;
+
+/**
+ * The first whole day the store can give: the first local midnight at or after the first grant
+ * less 30 days. The day on which that limit falls is read only from the limit's instant on, and
+ * its tail would replace the backend's full total.
+ */
+export function firstReadableDay(firstGrant: Date): Date {
+  const limit = new Date(firstGrant.getTime() - GRANT_HISTORY_DAYS * 24 * 60 * 60 * 1000);
+  const midnight = startOfDay(limit);
+  return midnight.getTime() === limit.getTime() ? midnight : addDays(limit, 1);
+}
+
+/** The range from `earliest` on; undefined when none of its days is left. */
+export function rangeFrom(range: SyncRange, earliest: Date | undefined): SyncRange | undefined {
+  if (earliest === undefined || range.first.getTime() >= earliest.getTime()) return range;
+  return earliest.getTime() <= range.last.getTime()
+    ? { first: earliest, last: range.last }
+    : undefined;
+}

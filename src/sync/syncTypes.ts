@@ -35,3 +35,9 @@ export const HEALTH_DATA_PROVIDER_KEY: StoreKey = 'health_data_provider';
 export const LAST_SYNC_DATE_KEY: StoreKey = 'last_sync_date';
 /** When a run's steps last reached the backend (an ISO 8601 instant), for the sync screen's line. */
 export const LAST_SYNC_TIME_KEY: StoreKey = 'last_sync_time';
+/** Per member, the days this device uploaded within the look-back, so an emptied day goes as 0. */
+export const UPLOADED_DAYS_KEY: StoreKey = 'uploaded_days';
+/** When the app was first granted read access on this device (an ISO 8601 instant). */
+export const FIRST_GRANT_TIME_KEY: StoreKey = 'first_grant_time';
+/** Per member, the health store's changes token of the member's last confirmed run. */
+export const CHANGES_TOKEN_KEY: StoreKey = 'changes_token';

@@ -12,6 +12,8 @@ import type {
 export class MemoryStorage implements EncryptedStorage {
   readonly data = new Map<string, string>();
   failing = new Set<'get' | 'set' | 'delete'>();
+  /** Calls that never answer, as a Keystore stuck behind a locked screen. */
+  hanging = new Set<'get' | 'set' | 'delete'>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.data.set(k, v);
@@ -22,14 +24,20 @@ export class MemoryStorage implements EncryptedStorage {
     for (let i = 0; i < 3; i += 1) await Promise.resolve();
   }
 
+  private async hangIf(call: 'get' | 'set' | 'delete'): Promise<void> {
+    if (this.hanging.has(call)) await new Promise<never>(() => {});
+  }
+
   async getItem(key: string) {
     await this.settle();
+    await this.hangIf('get');
     if (this.failing.has('get')) throw new Error(`cannot read ${key}`);
     return this.data.get(key) ?? null;
   }
 
   async setItem(key: string, value: string) {
     await this.settle();
+    await this.hangIf('set');
     if (this.failing.has('set')) throw new Error(`cannot write ${key}=${value}`);
     this.data.set(key, value);
   }
@@ -37,6 +45,7 @@ export class MemoryStorage implements EncryptedStorage {
   async deleteItem(key: string) {
     // Deletes are slower than writes, as on a real keystore.
     for (let i = 0; i < 6; i += 1) await Promise.resolve();
+    await this.hangIf('delete');
     if (this.failing.has('delete')) throw new Error(`cannot delete ${key}`);
     this.data.delete(key);
   }

@@ -9,6 +9,7 @@ import { EventServiceService } from '../../backend/EventServiceService';
 import { FitbitService } from '../../backend/FitbitService';
 import { IncentiveService } from '../../backend/IncentiveService';
 import { forgetMemberData } from '../../backend/memberData';
+import { idText } from '../../backend/ObjectId';
 import { UserIncentiveService } from '../../backend/UserIncentiveService';
 import { AppIcon, iconCode, type IconName } from '../../common/icons';
 import { LoadingDots } from '../../common/LoadingDots';
@@ -18,6 +19,7 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { LogService } from '../../logging/LogService';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
 import { useSettingsFacilities } from '../SettingsFacilities';
@@ -76,6 +78,7 @@ export function SettingsScreen() {
   const eventServices = useEntry(EventServiceService);
   const incentives = useEntry(IncentiveService);
   const userIncentives = useEntry(UserIncentiveService);
+  const log = useEntry(LogService);
   const { runner } = useSyncFacilities();
   const router = useRouter();
   const messages = useMessageBar('settings');
@@ -95,14 +98,17 @@ export function SettingsScreen() {
         companySiteHost: facilities.companySiteHost,
         clearing: {
           disableSyncing: (provider) =>
-            disableSyncing({ store, activity, fitbit, runner }, provider),
+            disableSyncing({ store, activity, fitbit, runner }, provider, idText(auth.user) ?? ''),
           deleteUploadedData: (user, provider) =>
             deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout().finally(() => forgetLastSync(store)),
-        forgetMember: () =>
-          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit }),
+        forgetMember: () => {
+          forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit });
+          // Later entries must not be pinned on the member who left.
+          log.userId = '';
+        },
         go: (location) => router.go(location),
         replaceTop: (location) => router.replaceTop(location),
         openUri: (uri) => facilities.launcher.open(uri),

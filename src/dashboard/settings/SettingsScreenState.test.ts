@@ -1,5 +1,6 @@
 import { member } from '../../auth/testing/signInFakes';
 import type { User } from '../../backend/AuthService';
+import { writeMemberValue } from '../../sync/memberKeys';
 import { HealthDataProviders } from '../../sync/syncTypes';
 import {
   SettingsScreenState,
@@ -73,6 +74,8 @@ function settingsWith(setup: Setup = {}) {
   return { state, journal, messages, builds: () => builds };
 }
 
+const MEMBER_ID = String(member()._id);
+const OTHER = '5e0f00000000000000000bbb';
 const authorised = { syncing_authorized: 'true', health_data_provider: 'fitbit' };
 
 describe('refreshing after a build', () => {
@@ -81,8 +84,10 @@ describe('refreshing after a build', () => {
     ['"false"', true, { syncing_authorized: 'false' }],
     ['"TRUE"', true, { syncing_authorized: 'TRUE' }],
     ['"true"', false, { syncing_authorized: 'true' }],
+    ['"true" for this member', false, { syncing_authorized: writeMemberValue(MEMBER_ID, 'true') }],
+    ['"true" for another member', true, { syncing_authorized: writeMemberValue(OTHER, 'true') }],
   ])('syncing_authorized %s: Disable Syncing unavailable is %s', async (_n, off, stored) => {
-    const { state } = settingsWith({ stored });
+    const { state } = settingsWith({ stored, user: member() });
     await state.refresh();
     expect(state.syncEntryDisabled).toBe(off);
   });
@@ -147,7 +152,7 @@ describe('the data flows', () => {
   }
 
   it('disables syncing after OK, then replaces the settings page', async () => {
-    const { state, journal, messages } = settingsWith({ stored: authorised });
+    const { state, journal, messages } = settingsWith({ stored: authorised, user: member() });
     await state.refresh();
     expect(await answered(state.disableSyncing(), state, true)).toBe('disable');
     expect(journal).toEqual(['disable fitbit', 'replace top /settings']);
@@ -165,7 +170,11 @@ describe('the data flows', () => {
   });
 
   it.each([
-    ['disable', { disableAnswer: false }, (s: SettingsScreenState) => s.disableSyncing()],
+    [
+      'disable',
+      { user: member(), disableAnswer: false },
+      (s: SettingsScreenState) => s.disableSyncing(),
+    ],
     ['delete without a member', {}, (s: SettingsScreenState) => s.deleteUploadedData()],
     [
       'delete',

@@ -1,6 +1,8 @@
 import type { User } from '../../backend/AuthService';
+import { idText } from '../../backend/ObjectId';
 import { Notifier } from '../../common/Notifier';
 import type { StoreKey } from '../../core/SecureStore';
+import { readMemberValue } from '../../sync/memberKeys';
 import {
   HEALTH_DATA_PROVIDER_KEY,
   providerNamed,
@@ -85,8 +87,11 @@ export class SettingsScreenState extends Notifier {
     let authorized = false;
     let provider = this.provider;
     try {
-      authorized = (await this.sources.readStore(SYNCING_AUTHORIZED_KEY)) === 'true';
-      const name = await this.sources.readStore(HEALTH_DATA_PROVIDER_KEY);
+      const memberId = idText(this.sources.signedInUser());
+      const read = async (key: StoreKey) =>
+        readMemberValue(await this.sources.readStore(key), memberId);
+      authorized = (await read(SYNCING_AUTHORIZED_KEY)) === 'true';
+      const name = await read(HEALTH_DATA_PROVIDER_KEY);
       if (name !== undefined) provider = providerNamed(name);
     } catch {
       authorized = false;

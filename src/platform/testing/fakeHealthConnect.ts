@@ -211,6 +211,60 @@ export class FakeHealthConnect {
     };
   };
 
+  /** Health Connect's change log: each upsertion or deletion, in order, with its time. */
+  readonly changeLog: { at: number; upserted?: NativeStepsRecord; deletedId?: string }[] = [];
+  /** Changes a page of getChanges holds (Health Connect's own page is larger). */
+  changesPageSize = 1000;
+  /** How long a changes token stays valid: Health Connect keeps changes about 30 days. */
+  changesTokenLifeMs = 30 * DAY_MS;
+
+  /** An app writes or corrects a record: it is stored and logged as an upsertion. */
+  upsert(record: NativeStepsRecord): void {
+    const id = (record.metadata as { id?: unknown } | undefined)?.id;
+    this.records = this.records.filter((r) => (r.metadata as { id?: unknown })?.id !== id);
+    this.records.push(record);
+    this.changeLog.push({ at: this.now(), upserted: record });
+  }
+
+  /** The member deletes a record: gone, and logged as a deletion by its id only. */
+  remove(id: string): void {
+    this.records = this.records.filter((r) => (r.metadata as { id?: unknown })?.id !== id);
+    this.changeLog.push({ at: this.now(), deletedId: id });
+  }
+
+  getChanges = async (options: { changesToken?: string; recordTypes?: string[] }) => {
+    this.record('getChanges', options);
+    this.ready();
+    const recordTypes = options.recordTypes ?? [];
+    if (!recordTypes.every((t) => this.has({ accessType: 'read', recordType: t }))) {
+      throw nativeError('PERMISSION_ERROR', "Caller doesn't have permission to read changes");
+    }
+    const token = (position: number) => `changes-${position}-${this.now()}`;
+    // Without a token, Kotlin asks getChangesToken for one and then reads what follows it.
+    const given = options.changesToken ?? token(this.changeLog.length);
+    const match = /^changes-(\d+)-(\d+)$/.exec(given);
+    if (!match) throw nativeError('UNKNOWN_ERROR', 'Invalid changes token');
+    const position = Number(match[1]);
+    if (this.now() - Number(match[2]) > this.changesTokenLifeMs) {
+      return {
+        upsertionChanges: [],
+        deletionChanges: [],
+        nextChangesToken: given,
+        hasMore: false,
+        changesTokenExpired: true,
+      };
+    }
+    const page = this.changeLog.slice(position, position + this.changesPageSize);
+    const next = position + page.length;
+    return {
+      upsertionChanges: page.filter((c) => c.upserted).map((c) => ({ record: c.upserted })),
+      deletionChanges: page.filter((c) => c.deletedId).map((c) => ({ recordId: c.deletedId })),
+      nextChangesToken: token(next),
+      hasMore: next < this.changeLog.length,
+      changesTokenExpired: false,
+    };
+  };
+
   private has(p: NativePermission) {
     return this.granted.some((g) => g.accessType === p.accessType && g.recordType === p.recordType);
   }

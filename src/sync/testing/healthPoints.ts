@@ -1,4 +1,5 @@
 import type {
+  HealthChanges,
   HealthDataPoint,
   HealthDataType,
   HealthStore,
@@ -67,6 +68,25 @@ export class FakeHealthStore implements HealthStore {
     if (this.missing) return this.missing;
     if (this.grant) this.access = true;
     return this.grant ? 'granted' : 'denied';
+  }
+
+  /** The store's clock, for its changes tokens. */
+  clock: () => Date = () => new Date();
+  /** The points that reached the store after `from` and up to `to` (instants). */
+  arrivals: (from: number, to: number) => HealthDataPoint[] = () => [];
+  /** Like Health Connect, the store keeps its changes about 30 days. */
+  changesTokenLifeMs = 30 * 24 * 60 * 60 * 1000;
+
+  async getChanges(_type: HealthDataType, token: string | undefined): Promise<HealthChanges> {
+    const now = this.clock().getTime();
+    const nextToken = `since-${now}`;
+    const since = token === undefined ? Number.NaN : Number(token.slice('since-'.length));
+    if (!(now - since <= this.changesTokenLifeMs)) return { known: false, upserted: [], nextToken };
+    return { known: true, upserted: this.arrivals(since, now), nextToken };
+  }
+
+  async availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
+    return this.missing ?? 'available';
   }
 
   async hasReadAccess(): Promise<boolean | undefined> {

@@ -117,6 +117,67 @@ const open = (day: Day, hour: number, failing?: Action['failing']): Action => ({
   failing,
 });
 
+/** The phone's points of a day alone, every 15 minutes from 07:00 to 22:00. */
+const phoneDay = (day: Day): LatePoint[] =>
+  Array.from({ length: 60 }, (_, slot) => onTime(stepPoint(200, PHONE, at(day, 7, slot * 15))));
+
+const MARCH: readonly [Day, Day] = [
+  [2024, 3, 1],
+  [2024, 3, 31],
+];
+
+/**
+ * A day's points recorded in a zone `offsetHours` from UTC, from 07:00 to 23:45 there (the last
+ * ones after midnight in most other zones), phone and watch.
+ */
+function dayInZone([y, m, d]: Day, offsetHours: number): LatePoint[] {
+  const points: LatePoint[] = [];
+  const startZoneOffset = offsetHours * 3600;
+  for (let slot = 0; slot < 68; slot += 1) {
+    const from = new Date(Date.UTC(y, m - 1, d, 7, slot * 15) - offsetHours * HOUR_MS);
+    points.push(onTime(stepPoint(150 + slot, PHONE, from, 15, { startZoneOffset })));
+    if (slot % 2 === 0) {
+      points.push(onTime(stepPoint(400, WATCH, from, 15, { startZoneOffset })));
+    }
+  }
+  return points;
+}
+
+/** A week in one zone, then the flight, then days in the other; synced only after landing. */
+function trip(from: number, to: number): Scenario {
+  const before = Array.from({ length: 7 }, (_, i) => dayInZone([2024, 1, 8 + i], from)).flat();
+  const after = Array.from({ length: 4 }, (_, i) => dayInZone([2024, 1, 15 + i], to)).flat();
+  return {
+    programmes: [
+      [
+        [2024, 1, 8],
+        [2024, 3, 31],
+      ],
+    ],
+    points: [...before, ...after],
+    actions: [open([2024, 1, 16], 12), open([2024, 1, 19], 9)],
+    days: [
+      [2024, 1, 8],
+      [2024, 1, 18],
+    ],
+  };
+}
+
+/**
+ * The watch's points of `day` corrected at `when`: the old ones removed, new ones of `value`
+ * written in their place, as an app that recounts a day does.
+ */
+function corrected(points: LatePoint[], day: Day, when: Date, value: number): LatePoint[] {
+  const ofDay = (p: LatePoint) =>
+    p.point.sourceId === WATCH &&
+    p.point.dateFrom.getDate() === day[2] &&
+    p.point.dateFrom.getMonth() === day[1] - 1;
+  return [
+    ...points.map((p) => (ofDay(p) ? { ...p, removed: when } : p)),
+    ...points.filter(ofDay).map((p) => ({ point: { ...p.point, value }, arrives: when })),
+  ];
+}
+
 /** Scenarios by name; each builds its points and times in the zone it is played in. */
 export const scenarios: Record<string, () => Scenario> = {
   'a month of late points, failures and Manual Syncs (seed 1)': () =>
@@ -210,6 +271,135 @@ export const scenarios: Record<string, () => Scenario> = {
     days: [
       [2024, 3, 1],
       [2024, 3, 10],
+    ],
+  }),
+  // The member deletes 5 March's data on the 8th: the next run sends the day as 0.
+  'a day emptied on the phone': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 10).map((p) =>
+      p.point.dateFrom.getDate() === 5 ? { ...p, removed: at([2024, 3, 8], 12) } : p,
+    ),
+    actions: [open([2024, 3, 6], 20), open([2024, 3, 9], 12), open([2024, 3, 10], 23)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 10],
+    ],
+    emptied: [[2024, 3, 5]],
+  }),
+  // Runs find nothing for twelve days, then the tracker's app shares its whole history.
+  'a tracker that starts sharing only after a week of empty runs': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 14).map((p) => ({ ...p, arrives: at([2024, 3, 13], 10) })),
+    actions: [
+      ...Array.from({ length: 12 }, (_, i) => open([2024, 3, 1 + i], 20)),
+      open([2024, 3, 13], 12),
+      open([2024, 3, 14], 23),
+    ],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 14],
+    ],
+  }),
+  // The 1st's only point ends at midnight; the 2nd has the phone alone.
+  'a point ending at 00:00': () => ({
+    programmes: [MARCH],
+    points: [
+      onTime(stepPoint(700, WATCH, at([2024, 3, 1], 23, 45), 15)),
+      ...[2, 3, 4, 5, 6, 7].flatMap((d) => phoneDay([2024, 3, d])),
+    ],
+    actions: [open([2024, 3, 2], 9), open([2024, 3, 7], 23)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 7],
+    ],
+  }),
+  // The 1st's only point runs over midnight into a day the phone alone counts.
+  "a point over midnight that is the day's only point": () => ({
+    programmes: [MARCH],
+    points: [
+      onTime(stepPoint(900, WATCH, at([2024, 3, 1], 23, 30), 60)),
+      ...[2, 3, 4, 5, 6, 7].flatMap((d) => phoneDay([2024, 3, d])),
+    ],
+    actions: [open([2024, 3, 3], 23), open([2024, 3, 7], 23)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 7],
+    ],
+  }),
+  'a trip New York → Berlin': () => trip(-5, 1),
+  'a trip Tokyo → Los Angeles': () => trip(9, -8),
+  // First granted on 20 March at 15:00: the store gives nothing from before 19 February
+  // 15:00, so the 19th would arrive as its tail.
+  'the 30-day limit of a first grant': () => ({
+    programmes: [
+      [
+        [2024, 2, 1],
+        [2024, 4, 30],
+      ],
+    ],
+    points: days([2024, 2, 1], 54),
+    firstGrant: at([2024, 3, 20], 15),
+    actions: [open([2024, 3, 20], 16), open([2024, 3, 25], 9)],
+    days: [
+      [2024, 2, 20],
+      [2024, 3, 25],
+    ],
+  }),
+  // The Keystore stops answering during two openings; the runs after it bring every day.
+  'a secure-store call that never answers': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 12),
+    actions: [
+      open([2024, 3, 3], 12),
+      open([2024, 3, 6], 12, 'store'),
+      open([2024, 3, 9], 12, 'store'),
+      open([2024, 3, 12], 23),
+    ],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 12],
+    ],
+  }),
+  // The watch's app recounts 8 March on the 18th, after the look-back has passed it.
+  'a correction 10 days back, seen through the changes feed': () => ({
+    programmes: [MARCH],
+    points: corrected(days([2024, 3, 1], 20), [2024, 3, 8], at([2024, 3, 18], 10), 300),
+    actions: Array.from({ length: 20 }, (_, i) => open([2024, 3, 1 + i], 23)),
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 20],
+    ],
+  }),
+  // A correction while the member stays away for five weeks: the token has expired, and the
+  // look-back from the last sync reads the days again.
+  'an expired changes token': () => ({
+    programmes: [
+      [
+        [2024, 3, 1],
+        [2024, 4, 30],
+      ],
+    ],
+    points: corrected(days([2024, 3, 1], 45), [2024, 3, 2], at([2024, 3, 10], 10), 300),
+    actions: [
+      open([2024, 3, 1], 23),
+      open([2024, 3, 2], 23),
+      open([2024, 4, 10], 9),
+      open([2024, 4, 14], 23),
+    ],
+    days: [
+      [2024, 3, 1],
+      [2024, 4, 14],
+    ],
+  }),
+  // The backend ends the session while a run reads: the run fails without moving the date,
+  // the member signs in again, and the next run brings the days.
+  'a 401 during a run': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 12),
+    actions: [open([2024, 3, 3], 12), open([2024, 3, 8], 12, 'session'), open([2024, 3, 12], 23)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 12],
     ],
   }),
 };

@@ -22,6 +22,7 @@ import { SecureStore } from '../../core/SecureStore';
 import type { HealthDataPoint } from '../../platform/healthStore';
 import { SyncRunner } from '../SyncRunner';
 import { SyncScreenState, type SyncScreenServices } from '../SyncScreenState';
+import { AuthorizationState } from '../syncTypes';
 import { FakeHealthStore } from './healthPoints';
 import { plainDailyRecords, plainReduceToBestSource } from './plainReduction';
 
@@ -32,9 +33,11 @@ export type Day = readonly [number, number, number];
 export interface LatePoint {
   readonly point: HealthDataPoint;
   readonly arrives: Date;
+  /** When the member deletes it from the store, if ever. */
+  readonly removed?: Date;
 }
 
-export type Failure = 'upload' | 'read' | 'access';
+export type Failure = 'upload' | 'read' | 'access' | 'store' | 'session';
 
 export type Action =
   /** The member opens the app: a new app run, whose sync screen syncs when due. */
@@ -53,6 +56,10 @@ export interface Scenario {
   readonly actions: readonly Action[];
   /** The days the backend must hold at the end, each with its total of the final store contents. */
   readonly days: readonly [Day, Day];
+  /** Days emptied on the phone after this device uploaded them: 0 on the backend. */
+  readonly emptied?: readonly Day[];
+  /** When the app was first granted access; the store then leaves out what began 30 days before. */
+  readonly firstGrant?: Date;
 }
 
 export interface Outcome {
@@ -68,6 +75,8 @@ export interface Backend {
   readonly url: string;
   readonly authEmulatorHost: string;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const local = ([y, m, d]: Day, hours = 0, minutes = 0) => new Date(y, m - 1, d, hours, minutes);
 
@@ -115,13 +124,23 @@ async function signIn(backend: Backend) {
   const user = await auth.login({ username: alice.username, idToken: idToken ?? '' });
   if (typeof user !== 'object' || !user._id) throw new Error('The demo member could not sign in');
   let failUploads = false;
+  let endSessionAtUpload = false;
   const activityHttp = create();
-  activityHttp.interceptors.request.use((config) => {
+  activityHttp.interceptors.request.use(async (config) => {
     if (failUploads && config.url?.endsWith('/update')) {
       throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', config);
     }
+    if (endSessionAtUpload && config.url?.endsWith('/update')) {
+      // The backend restarts while the run reads: its upload meets a 401.
+      await create().post(`${backend.url}/local/sessions/end`, { username: alice.username });
+    }
     return config;
   });
+  /** Signs in again, as the member does on the login screen after an ended session. */
+  const signInAgain = async () => {
+    const again = await signInWithPassword(backend.authEmulatorHost, alice.email, alice.password);
+    await auth.login({ username: alice.username, idToken: again.idToken ?? '' });
+  };
   const activity = new ActivityService(backend.url, { ...options, http: activityHttp });
   const fitbit = new FitbitService(backend.url, {
     ...options,
@@ -136,6 +155,8 @@ async function signIn(backend: Backend) {
     fitbit,
     logger,
     failUploads: (on: boolean) => (failUploads = on),
+    endSessionAtUpload: (on: boolean) => (endSessionAtUpload = on),
+    signInAgain,
   };
 }
 
@@ -147,10 +168,26 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
 
   let now = scenario.actions[0]?.at ?? new Date();
   const clock = () => now;
-  const store = new SecureStore(
-    new MemoryStorage({ syncing_authorized: 'true', health_data_provider: 'google_fit' }),
-  );
+  const storage = new MemoryStorage({
+    syncing_authorized: 'true',
+    health_data_provider: 'google_fit',
+    ...(scenario.firstGrant ? { first_grant_time: scenario.firstGrant.toISOString() } : {}),
+  });
+  // A store call that never answers fails its run after a short deadline.
+  const store = new SecureStore(storage, 200);
   const healthStore = new FakeHealthStore();
+  healthStore.clock = clock;
+  healthStore.arrivals = (from, to) =>
+    scenario.points
+      .filter((p) => p.arrives.getTime() > from && p.arrives.getTime() <= to && held(p, clock()))
+      .map((p) => p.point);
+  const held = (p: LatePoint, at: Date) =>
+    p.arrives <= at &&
+    !(p.removed && p.removed <= at) &&
+    !(
+      scenario.firstGrant &&
+      p.point.dateFrom.getTime() < scenario.firstGrant.getTime() - 30 * DAY_MS
+    );
   const runner = new SyncRunner({ activity, fitbit, store, healthStore, log: logger, now: clock });
 
   const services = scenario.programmes.map(
@@ -186,16 +223,24 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
   let screen: SyncScreenState | undefined;
   for (const action of scenario.actions) {
     now = action.at;
-    healthStore.points = scenario.points.filter((p) => p.arrives <= now).map((p) => p.point);
+    healthStore.points = scenario.points.filter((p) => held(p, now)).map((p) => p.point);
     healthStore.readFailure = action.failing === 'read' ? new Error('read refused') : undefined;
     healthStore.access = action.failing !== 'access';
     member.failUploads(action.failing === 'upload');
+    member.endSessionAtUpload(action.failing === 'session');
+    if (!member.auth.user) await member.signInAgain();
+    if (action.failing === 'store') storage.hanging.add('get');
+    else storage.hanging.clear();
     if ('open' in action) {
       // A new app run: start-up signs in afresh, which resets the fetch states.
       activity.setFetchState(FetchingState.DATA_NOT_FETCHED);
       fitbit.setFetchState(FetchingState.DATA_NOT_FETCHED);
       screen = new SyncScreenState(screenServices);
       await screen.loadSyncState();
+      // Access withdrawn at an earlier run: the screen offers Connect, and the member taps it.
+      if (screen.authorizationState !== AuthorizationState.AUTHORIZED && !action.failing) {
+        await screen.connectGoogleFit();
+      }
       // The screen opens without waiting for its run; the member looks again once it has ended.
       await runner.exclusive(async () => {});
     } else {
@@ -213,10 +258,13 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
   const dates = records.map((r) => r.recordDate);
   return {
     stored: Object.fromEntries(records.map((r) => [r.recordDate, r.value])),
-    expected: totalsOver(
-      scenario.points.filter((p) => p.arrives <= now).map((p) => p.point),
-      scenario.days,
-    ),
+    expected: {
+      ...totalsOver(
+        scenario.points.filter((p) => held(p, now)).map((p) => p.point),
+        scenario.days,
+      ),
+      ...Object.fromEntries((scenario.emptied ?? []).map((d) => [dayKey(local(d)), 0])),
+    },
     duplicateDates: dates.filter((d, i) => dates.indexOf(d) !== i),
     failedRuns: logger.entries.filter((e) =>
       e.message.startsWith('[MOBILE_SYNC_DATA] Fetching data failed'),
