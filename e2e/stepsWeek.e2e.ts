@@ -64,8 +64,13 @@ describe.each([
       const page = await context.newPage();
       await page.goto(stack.webUrl);
       await signInAs(page, 'alice');
-      // A first visit connects; a later one finds the connection already made.
+      // A first visit connects; a later one may find the connection already made. The sync
+      // screen shows one or the other once it has loaded.
       const connect = button(page, 'Connect to Google Fit');
+      await page
+        .getByRole('button', { name: /^(Connect to Google Fit|My Steps)$/ })
+        .first()
+        .waitFor({ timeout: 60_000 });
       if (await connect.isVisible()) {
         await connect.click();
         await button(page, 'Allow').click();
