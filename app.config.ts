@@ -130,6 +130,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     'expo-secure-store',
     'expo-screen-orientation',
     'expo-web-browser',
+    // The sync reminder; its manifest brings POST_NOTIFICATIONS and the reboot receiver.
+    'expo-notifications',
+    './plugins/noPushTokenAtStart',
     // Its manifest changes run after those of the plugins listed below it (Expo runs the mods of
     // later plugins first), so it moves the privacy-policy intents that the library's plugin adds.
     ['./plugins/healthConnectPrivacyPolicy', { link: `${APP_SCHEME}://privacy-policy` }],

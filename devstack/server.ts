@@ -24,6 +24,7 @@ import { installationsRouter } from './installations';
 import { latency } from './latency';
 import { CloudLoggingStandIn } from './logging';
 import { overviewRouter } from './overviewPage';
+import { PreviewReminders } from './previewReminders';
 import { remoteConfigRouter, type RemoteValueSource } from './remoteConfig';
 
 export interface StandInOptions {
@@ -67,6 +68,8 @@ export interface StandIns {
   requests: ReceivedRequest[];
   /** Answers to hold or fail on demand (also set over HTTP, see answerFaults.ts). */
   faults: AnswerFaults;
+  /** The reminder the preview says it has pending. */
+  reminders: PreviewReminders;
   close(): Promise<void>;
 }
 
@@ -130,6 +133,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   }
   const database = db;
 
+  const reminders = new PreviewReminders(allowedOrigins);
   const app = express();
   app.disable('x-powered-by');
   app.use(hostCheck(port));
@@ -145,10 +149,12 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
   app.use(crossOriginPolicy(allowedOrigins));
   app.use(faults.router());
   app.use(faults.middleware());
+  app.use(reminders.router());
   app.use(
     overviewRouter(() => ({
       previewUrl: allowedOrigins[0] ?? '',
       members: demoMembers,
+      pendingReminder: reminders.pending,
       smsCodesUrl: authEmulatorHost
         ? `http://${authEmulatorHost}/emulator/v1/projects/${projectId}/verificationCodes`
         : undefined,
@@ -191,6 +197,7 @@ export async function startStandIns(options: StandInOptions = {}): Promise<Stand
     members: demoMembers,
     requests,
     faults,
+    reminders,
     close: async () => {
       await closeServer();
       database.close();

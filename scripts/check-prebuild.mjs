@@ -167,6 +167,11 @@ function checkProject(copy, environment, { released, deployment }) {
         'Intent(Intent.ACTION_VIEW, Uri.parse("vitanor://privacy-policy"), this, MainActivity::class.java)',
       ),
     'minSdk 26 or more (expo-build-properties)': minSdk >= 26,
+    // Local reminders only: no push token is fetched at start-up (expo-notifications links FCM).
+    'Firebase Messaging auto-init off':
+      /<meta-data android:name="firebase_messaging_auto_init_enabled" android:value="false"\/>/.test(
+        manifest,
+      ),
     // Back on a tab falls through to the activity's default, which must move the app to the
     // background (the sign-in lives in memory) rather than finish it, also before Android 12.
     "MainActivity's default Back moving the task to the background":

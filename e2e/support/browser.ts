@@ -26,6 +26,9 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // No Notification API, as on a phone with notifications blocked: the reminder's one-line
+      // why never covers another journey's screen. The reminder journey stubs the API.
+      '--disable-notifications',
     ],
   });
 }

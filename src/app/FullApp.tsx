@@ -24,6 +24,7 @@ import type { InitialLocationSource } from '../platform/initialLocation';
 import { initialLocationSource } from '../platform/initialLocation.adapter';
 import { BackButtonProvider } from '../core/back';
 import { RouterProvider, type AppLocation } from '../core/router';
+import { ReminderHost } from '../sync/reminders/ReminderHost';
 import type { AuthService } from '../backend/AuthService';
 import {
   AppRouter,
@@ -138,6 +139,7 @@ export function FullApp({
                 <RouteTable screens={screens} router={router} />
                 {auth && <SessionEndedWatch auth={auth} router={router} />}
               </NavigationContainer>
+              <ReminderHost />
             </BackButtonProvider>
           </RouterProvider>
         </MessageBarHost>

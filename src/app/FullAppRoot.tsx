@@ -9,6 +9,8 @@ import { FullApp } from './FullApp';
 import { lookUp, Scope, type ScopeEntry } from '../core/scope';
 import { AuthService } from '../backend/AuthService';
 import { SyncFacilitiesProvider, type SyncFacilities } from '../sync/SyncFacilities';
+import { RemindersProvider } from '../sync/reminders/RemindersContext';
+import type { SyncReminders } from '../sync/reminders/SyncReminders';
 
 /** The full app: the dependency-injection scope around the route table and shell. */
 export function FullAppRoot({
@@ -18,6 +20,7 @@ export function FullAppRoot({
   sync,
   fontLoader,
   locationSource,
+  reminders = null,
 }: {
   entries: readonly ScopeEntry[];
   signIn: SignInFacilities;
@@ -25,17 +28,20 @@ export function FullAppRoot({
   sync: SyncFacilities;
   fontLoader: FontLoader;
   locationSource: InitialLocationSource;
+  reminders?: SyncReminders | null;
 }) {
   return (
     <Scope entries={entries}>
       <SignInFacilitiesProvider value={signIn}>
         <SyncFacilitiesProvider value={sync}>
           <SettingsFacilitiesProvider value={settings}>
-            <FullApp
-              fontLoader={fontLoader}
-              locationSource={locationSource}
-              auth={lookUp(entries, AuthService)}
-            />
+            <RemindersProvider value={reminders}>
+              <FullApp
+                fontLoader={fontLoader}
+                locationSource={locationSource}
+                auth={lookUp(entries, AuthService)}
+              />
+            </RemindersProvider>
           </SettingsFacilitiesProvider>
         </SyncFacilitiesProvider>
       </SignInFacilitiesProvider>

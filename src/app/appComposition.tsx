@@ -24,6 +24,7 @@ import { SecureStore } from '../core/SecureStore';
 import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink';
 import type { StartupOutcome } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
+import { SyncReminders } from '../sync/reminders/SyncReminders';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
 import { forgetMemberData } from '../backend/memberData';
 import { SyncRunner } from '../sync/SyncRunner';
@@ -104,6 +105,18 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
       store,
       runner,
     }).start(platform.appForeground);
+    const reminders = new SyncReminders({
+      notifications: platform.notifications,
+      store,
+      auth: services.auth,
+      runner,
+      activity: services.activity,
+      eventServices: services.eventServices,
+      incentives: services.incentives,
+    });
+    reminders.start();
+    // The member may have allowed or blocked notifications in the system's settings meanwhile.
+    platform.appForeground.onReturn(() => void reminders.refreshPermission());
     showRoot(
       <FullAppRoot
         entries={[
@@ -137,6 +150,7 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
         }}
         fontLoader={fonts}
         locationSource={platform.initialLocation}
+        reminders={reminders}
       />,
     );
     return true;

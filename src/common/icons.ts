@@ -52,6 +52,7 @@ const table = [
   [0xe835, 'check_box_outline_blank', mi('check-box-outline-blank')],
   [0xe5cb, 'chevron_left', mi('chevron-left', true)],
   [0xe5cc, 'chevron_right', mi('chevron-right', true)],
+  [0xe7f4, 'notifications', mi('notifications')],
 ] as const satisfies readonly (readonly [number, string, IconGlyph])[];
 
 export type IconName = (typeof table)[number][1];

@@ -18,6 +18,8 @@ import { fontLoader } from './fonts.adapter';
 import type { ImagePreloader } from './imagePreloader';
 import { createImagePreloader } from './imagePreloader.adapter';
 import type { InitialLocationSource } from './initialLocation';
+import type { LocalNotifications } from './notifications';
+import { createLocalNotifications } from './notifications.adapter';
 import type { PhoneVerification } from './phoneVerification';
 import { createPhoneVerification } from './phoneVerification.adapter';
 import { initialLocationSource } from './initialLocation.adapter';
@@ -46,6 +48,7 @@ export interface PlatformFacilities {
   phoneVerification: PhoneVerification;
   healthStore: HealthStore;
   appForeground: AppForeground;
+  notifications: LocalNotifications;
   /** Outside services over https alone, never this device: the product build on the phone. */
   httpsOnly: boolean;
 }
@@ -66,6 +69,7 @@ export function createPlatformFacilities(settings: DeploymentSettings): Platform
     phoneVerification: createPhoneVerification(),
     healthStore: createHealthStore(settings.preview),
     appForeground: createAppForeground(),
+    notifications: createLocalNotifications(settings.preview),
     httpsOnly: httpsAlone,
   };
 }

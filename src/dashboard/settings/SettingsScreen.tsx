@@ -19,6 +19,8 @@ import { FirebaseGateway } from '../../core/FirebaseGateway';
 import { useRouter } from '../../core/router';
 import { useEntry } from '../../core/scope';
 import { SecureStore } from '../../core/SecureStore';
+import { cancellingReminder } from '../../sync/reminders/clearingCancels';
+import { useReminders } from '../../sync/reminders/RemindersContext';
 import { LogService } from '../../logging/LogService';
 import { useSyncFacilities } from '../../sync/SyncFacilities';
 import { deleteUploadedData, disableSyncing, forgetLastSync } from '../../sync/syncClearing';
@@ -26,7 +28,8 @@ import { useSettingsFacilities } from '../SettingsFacilities';
 import { useScreenState } from '../useScreenState';
 import { ConfirmDialog } from './ConfirmDialog';
 import { entryColors } from './entryColors';
-import { SettingsScreenState } from './SettingsScreenState';
+import { MESSAGE_MS, SettingsScreenState, SOMETHING_WENT_WRONG } from './SettingsScreenState';
+import { SyncRemindersRow } from './SyncRemindersRow';
 import { TAB_TOOLBAR_COLOR } from './settingsLinks';
 
 interface EntryProps {
@@ -80,6 +83,7 @@ export function SettingsScreen() {
   const userIncentives = useEntry(UserIncentiveService);
   const log = useEntry(LogService);
   const { runner } = useSyncFacilities();
+  const reminders = useReminders();
   const router = useRouter();
   const messages = useMessageBar('settings');
   const facilities = useSettingsFacilities();
@@ -98,9 +102,19 @@ export function SettingsScreen() {
         companySiteHost: facilities.companySiteHost,
         clearing: {
           disableSyncing: (provider) =>
-            disableSyncing({ store, activity, fitbit, runner }, provider, idText(auth.user) ?? ''),
+            cancellingReminder(
+              disableSyncing(
+                { store, activity, fitbit, runner },
+                provider,
+                idText(auth.user) ?? '',
+              ),
+              reminders,
+            ),
           deleteUploadedData: (user, provider) =>
-            deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
+            cancellingReminder(
+              deleteUploadedData({ store, activity, fitbit, runner }, user, provider),
+              reminders,
+            ),
         },
         signOut: () => gateway.signOut(),
         logout: () => auth.logout().finally(() => forgetLastSync(store)),
@@ -141,6 +155,7 @@ export function SettingsScreen() {
           onPress={() => state.openFaq()}
         />
         <Entry label="Privacy Policy" icon="info" onPress={() => state.openPrivacyPolicy()} />
+        <SyncRemindersRow onFailure={() => messages.show(SOMETHING_WENT_WRONG, MESSAGE_MS)} />
         <Entry
           label="Disable Syncing"
           icon="sync_disabled"
