@@ -8,7 +8,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DATABASE_FILE, databaseFileReader, type Db } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
-import { LARGE_FONT_SCALE, withLargeText } from './support/largeText';
+import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
 import { demoMember, signInAs } from './support/members';
 import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
@@ -72,14 +72,22 @@ async function barPlace(chart: Locator, dayOfMonth: number, value: number) {
   return { x: (await centre(String(dayOfMonth))).x, top: zero - value * perStep, bottom: zero };
 }
 
-/** Waits until the page draws a bar (a gradient) just below `top` and nothing just above it. */
+/**
+ * Waits until the page draws a bar (a gradient) just below `top` and nothing just above it. The
+ * bars are pictures under the chart's touch columns, so they are found by where they are drawn,
+ * not by a hit test.
+ */
 async function barDrawnUpTo(page: Page, x: number, top: number): Promise<void> {
   await page.waitForFunction(
     ({ x, top }) => {
-      const gradientAt = (y: number) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && getComputedStyle(hit).backgroundImage.includes('gradient');
-      };
+      const gradients = [...document.querySelectorAll('div')].filter((element) =>
+        getComputedStyle(element).backgroundImage.includes('gradient'),
+      );
+      const gradientAt = (y: number) =>
+        gradients.some((element) => {
+          const r = element.getBoundingClientRect();
+          return r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+        });
       return gradientAt(top + 3) && !gradientAt(top - 3);
     },
     { x, top },
@@ -370,10 +378,11 @@ async function scrolledTo(page: Page, target: Locator): Promise<void> {
   throw new Error(`${String(target)} stays out of reach`);
 }
 
-// 360 × 592 points: a small Android phone, with ordinary and with Android's "large" text.
+// 360 × 592 points: a small Android phone, with ordinary, "large" and the largest text.
 describe.each([
   ['ordinary text', 1],
   ['large text', LARGE_FONT_SCALE],
+  ['largest text', LARGEST_FONT_SCALE],
 ] as const)('on a small phone with %s', (textSize, fontScale) => {
   it('every screen scrolls to its last control, and the control works', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });

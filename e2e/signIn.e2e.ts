@@ -3,7 +3,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { demoMembers } from '../devstack/backend/seed';
 import { httpJson } from '../devstack/backend/nodeHttp';
-import { withLargeText } from './support/largeText';
+import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
 import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
@@ -195,10 +195,15 @@ describe('second factor', () => {
     await tapLast(page, phone, `${name}-02-select-end`);
     await page.waitForURL(/\/verify-mfa$/);
     await codeSent(page).waitFor();
-    // Every control of the code screen has a name, the one in the field too.
-    for (const button of ['Back', 'Verification code', 'Resend', 'Verify']) {
+    // Every control of the code screen has a name; the field is named by its label, and the
+    // icon in it is a picture, no control of its own.
+    for (const button of ['Back', 'Resend', 'Verify']) {
       expect(await page.getByRole('button', { name: button, exact: true }).count()).toBe(1);
     }
+    expect(
+      await page.getByRole('textbox', { name: 'Verification code', exact: true }).count(),
+    ).toBe(1);
+    expect(await page.getByRole('button', { name: 'Verification code' }).count()).toBe(0);
     expect(await page.getByRole('button', { name: '', exact: true }).count()).toBe(0);
     await snap(page, `${name}-03-code-sent`);
     return page;
@@ -218,12 +223,15 @@ describe('second factor', () => {
     expect(await storedSignIn(page)).toEqual([]);
   });
 
-  it('on a small phone with large text, a wrong code shows "Invalid code."', async () => {
+  it.each([
+    ['large', LARGE_FONT_SCALE],
+    ['largest', LARGEST_FONT_SCALE],
+  ])('on a small phone with %s text, a wrong code shows "Invalid code."', async (size, scale) => {
     // Each screen's last control is reached by scrolling, as on a 360×592 phone whose
-    // system font size is "large".
+    // system font size is "large" or the largest.
     await context.close();
     context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-    await withLargeText(context);
+    await withLargeText(context, scale);
     // The longest form: Remote Config offers single sign-on.
     await context.route('**/remote-config', async (route) => {
       const response = await route.fetch();
@@ -231,13 +239,13 @@ describe('second factor', () => {
       config.values.show_sso = Buffer.from('true').toString('base64');
       await route.fulfill({ response, json: config });
     });
-    const page = await reachCodeScreen('mfa-wrong-small');
+    const page = await reachCodeScreen(`mfa-wrong-${size}`);
     const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('######').fill(wrong);
-    await tapLast(page, verifyButton(page), 'mfa-wrong-small-03-code-end');
+    await tapLast(page, verifyButton(page), `mfa-wrong-${size}-03-code-end`);
     await page.getByText('Invalid code.', { exact: true }).waitFor();
-    await snap(page, 'mfa-wrong-small-04-invalid');
+    await snap(page, `mfa-wrong-${size}-04-invalid`);
   });
 });
 

@@ -2,6 +2,7 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LoginScreen } from '../auth/LoginScreen';
@@ -34,6 +35,9 @@ import {
   type RouteParams,
   type ScreenRegistry,
 } from './routes';
+import { PaperIcon } from '../common/paperIcon';
+
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 export const APP_TITLE = 'Vitanor Health Services';
 /** The app's only locale. */
@@ -118,7 +122,7 @@ export function FullApp({
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics} testID="app-root">
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <MessageBarHost>
           <RouterProvider value={router}>
             <BackButtonProvider value={backButton}>

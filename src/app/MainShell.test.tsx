@@ -56,10 +56,6 @@ function renderShell(
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  // The bar takes touches only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 720, width: 390, height: 80 } },
-  });
   return { state, back, ...probes };
 }
 

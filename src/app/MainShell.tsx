@@ -1,13 +1,14 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, IconButton, TouchableRipple } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
-import { controlState } from '../common/accessibility';
 import { AppIcon, iconCode } from '../common/icons';
+import { MessageBarSlot } from '../common/MessageBar';
 import { useBack } from '../core/back';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { NavigationState } from '../core/NavigationState';
 import { useEntry } from '../core/scope';
+import { TabBar } from './TabBar';
 
 /** The shell's arguments; only "route" is read, naming a tab by its label. */
 export type ShellArguments = Readonly<Record<string, unknown>>;
@@ -133,33 +134,8 @@ export function MainShell({ args, pages }: { args: ShellArguments; pages: ShellP
           })
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: shownTab,
-          routes: tabs.map((tab) => ({
-            key: tab.key,
-            title: tab.label,
-            accessibilityLabel: tab.label,
-          })),
-        }}
-        renderIcon={({ route, color }) => (
-          <AppIcon icon={tabs.find((tab) => tab.key === route.key)!.icon} size={24} color={color} />
-        )}
-        onTabPress={({ route }) =>
-          navigation.setTab(tabs.findIndex((tab) => tab.key === route.key))
-        }
-        getTestID={({ route }) => `shell-tab-${route.key}`}
-        // The bar's own touchable, with the selection also where the browser reads it.
-        renderTouchable={({ key, route: _route, children, accessibilityState, ...rest }) => (
-          <TouchableRipple
-            key={key}
-            {...rest}
-            {...controlState({ selected: accessibilityState?.selected === true })}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-      />
+      <MessageBarSlot />
+      <TabBar tabs={tabs} selected={shownTab} onSelect={(index) => navigation.setTab(index)} />
     </View>
   );
 }

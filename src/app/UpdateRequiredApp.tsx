@@ -33,8 +33,10 @@ export function UpdateRequiredApp({
   if (!useAppFonts(fontLoader)) return null;
   return (
     <View style={styles.page}>
-      <View style={styles.titleBar} accessibilityRole="header">
-        <Text style={styles.title}>Update Required</Text>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Update Required
+        </Text>
       </View>
       <View style={styles.body}>
         <View style={styles.column}>
@@ -44,6 +46,7 @@ export function UpdateRequiredApp({
           <View style={styles.gap} />
           <Pressable
             accessibilityRole="button"
+            accessibilityLabel="Go to Play Store"
             style={styles.button}
             onPress={() => void openStorePage(launcher, playStoreUrl)}
           >
@@ -57,8 +60,10 @@ export function UpdateRequiredApp({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
+  // At least a toolbar's height, and taller when the system's text size needs it.
   titleBar: {
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 12,
     justifyContent: 'center',
     paddingHorizontal: 16,
     backgroundColor: '#FFFFFF',
@@ -67,7 +72,7 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: FONT, fontSize: 20, color: '#1C1B1F' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { width: 300 },
+  column: { width: '100%', maxWidth: 332, paddingHorizontal: 16 },
   message: {
     fontFamily: FONT,
     fontSize: 15,
@@ -77,11 +82,19 @@ const styles = StyleSheet.create({
   },
   gap: { height: 5 },
   button: {
-    height: 50,
+    minHeight: 50,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderRadius: 12,
     backgroundColor: BRAND_BLUE,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { fontFamily: FONT, fontSize: 15, fontWeight: 'bold', color: '#FFFFFF' },
+  buttonLabel: {
+    fontFamily: FONT,
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -8,7 +8,8 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Checkbox, Text, TextInput, useTheme } from 'react-native-paper';
+import { Text, TextInput, useTheme } from 'react-native-paper';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRouter } from '../core/router';
@@ -71,6 +72,7 @@ function useLoginScreenState(): LoginScreenState {
 export function LoginScreen() {
   const theme = useTheme();
   const state = useLoginScreenState();
+  const passwordField = useRef<NativeTextInput>(null);
 
   if (!state.loaded) {
     return (
@@ -117,12 +119,18 @@ export function LoginScreen() {
               autoCorrect={false}
               autoComplete="username"
               textContentType="username"
+              accessibilityLabel="Username"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
               style={styles.field}
               testID="login-username"
             />
             <TextInput
               mode="outlined"
+              ref={passwordField}
               placeholder="Password"
+              accessibilityLabel="Password"
               value={state.password}
               onChangeText={(text) => state.setPassword(text)}
               secureTextEntry={obscurePassword}
@@ -130,6 +138,8 @@ export function LoginScreen() {
               autoCorrect={false}
               autoComplete="password"
               textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void state.signIn()}
               style={styles.field}
               testID="login-password"
               right={
@@ -142,6 +152,9 @@ export function LoginScreen() {
                     />
                   )}
                   onPress={() => state.toggleObscurePassword()}
+                  // 48 square, centred on the field's own 24 dp icon place.
+                  style={styles.eye}
+                  accessibilityRole="button"
                   accessibilityLabel={obscurePassword ? 'Show password' : 'Hide password'}
                   testID="login-password-eye"
                 />
@@ -156,9 +169,12 @@ export function LoginScreen() {
               testID="login-remember-me"
             >
               {/* Only the box's look: the row is the one checkbox a screen reader meets. */}
-              <View aria-hidden pointerEvents="none">
-                <Checkbox.Android status={rememberMe ? 'checked' : 'unchecked'} />
-              </View>
+              <AppIcon
+                icon={rememberMe ? 'check_box' : 'check_box_outline_blank'}
+                size={24}
+                color={rememberMe ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                style={styles.box}
+              />
               <Text style={[styles.rememberLabel, { color: theme.colors.onBackground }]}>
                 Remember Me
               </Text>
@@ -231,10 +247,19 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   field: { marginBottom: 12 },
-  remember: { flexDirection: 'row', alignItems: 'center', paddingVertical: 2 },
-  rememberLabel: { fontFamily: FONT_FAMILY, fontSize: fontSizes.body, textAlign: 'left' },
+  remember: { flexDirection: 'row', alignItems: 'center', minHeight: 48, alignSelf: 'flex-start' },
+  box: { margin: 8 },
+  eye: { width: 48, height: 48, margin: 0 },
+  rememberLabel: {
+    fontFamily: FONT_FAMILY,
+    fontSize: fontSizes.body,
+    textAlign: 'left',
+    flexShrink: 1,
+    paddingRight: 8,
+  },
   loginButton: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

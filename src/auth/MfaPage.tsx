@@ -31,6 +31,8 @@ export function MfaPage({ children, title = true }: { children?: ReactNode; titl
             <AppIcon icon={iconCode('arrow_back')} size={size} color={color} />
           )}
           onPress={() => router.go('/login')}
+          style={styles.back}
+          accessibilityRole="button"
           accessibilityLabel="Back"
           testID="mfa-back"
         />
@@ -79,6 +81,7 @@ export const mfaTextStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: { flexDirection: 'row', paddingHorizontal: 4, paddingTop: 4 },
+  back: { width: 48, height: 48, margin: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   waiting: { flex: 1, paddingHorizontal: 24 },
   content: { paddingHorizontal: 24, paddingBottom: 24 },

@@ -194,6 +194,7 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
       <TextInput
         mode="outlined"
         placeholder="######"
+        accessibilityLabel="Verification code"
         value={code}
         onChangeText={(text) => setCode(text.slice(0, CODE_LENGTH))}
         maxLength={CODE_LENGTH}
@@ -206,8 +207,10 @@ export function VerifyMfaScreen({ extra }: { extra: unknown }) {
             icon={({ size, color }) => (
               <AppIcon icon={iconCode('message')} size={size} color={color} />
             )}
-            // Pressing it puts the cursor in the field.
-            accessibilityLabel="Verification code"
+            // Only a picture: the field itself is the control, so the icon takes no focus.
+            disabled
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
           />
         }
         testID="mfa-code"
@@ -254,7 +257,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12 },
   button: {
     flex: 1,
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
-import { appColors } from './theme';
+import { themedColors } from './themedColors';
 
 const DOTS = 4;
 const RADIUS = 6;
@@ -25,6 +26,7 @@ function riseRange(index: number) {
 
 /** The app's one loading animation: four dots rising in turn. */
 export function LoadingDots() {
+  const color = themedColors(useTheme()).loadingDots;
   const [clock] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -55,6 +57,7 @@ export function LoadingDots() {
           testID={`loading-dot-${index}`}
           style={[
             styles.dot,
+            { backgroundColor: color },
             index > 0 && styles.spaced,
             { transform: [{ translateY: clock.interpolate(riseRange(index)) }] },
           ]}
@@ -75,7 +78,6 @@ const styles = StyleSheet.create({
     width: 2 * RADIUS,
     height: 2 * RADIUS,
     borderRadius: RADIUS,
-    backgroundColor: appColors.loadingDots,
   },
   spaced: { marginLeft: GAP },
 });

@@ -31,14 +31,30 @@ interface HostApi {
 
 const HostContext = createContext<HostApi | null>(null);
 
+interface Shown {
+  text: string;
+  id: number;
+  owner: Owner;
+}
+
+interface SlotApi {
+  message: Shown | null;
+  /** Marks a slot as placed until the returned function is called. */
+  place(): () => void;
+}
+
+const SlotContext = createContext<SlotApi | null>(null);
+
 /**
- * Draws the message bar above everything below it. A message belongs to the screen that showed
+ * Keeps the message bar for everything below it. A message belongs to the screen that showed
  * it: it leaves when that screen does (a correct code must not leave "Code Sent!" over the
  * tabs), but stays while a screen replaces its page with a new one of itself (settings after a
- * deletion).
+ * deletion). The bar takes its own room below the content, never covering it; a page with a bar
+ * of its own (the tab bar) puts a `MessageBarSlot` above it, and the bar shows there instead.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [message, setMessage] = useState<{ text: string; id: number; owner: Owner } | null>(null);
+  const [message, setMessage] = useState<Shown | null>(null);
+  const [slots, setSlots] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sequence = useRef(0);
   const holders = useRef(new Map<Owner, number>());
@@ -72,18 +88,37 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  const place = useCallback(() => {
+    setSlots((count) => count + 1);
+    return () => setSlots((count) => count - 1);
+  }, []);
+
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const api = useMemo<HostApi>(() => ({ show, hold }), [show, hold]);
+  const slotApi = useMemo<SlotApi>(() => ({ message, place }), [message, place]);
 
   return (
     <HostContext.Provider value={api}>
-      <View style={styles.fill}>
-        {children}
-        {message && <Bar key={message.id} text={message.text} bottomInset={bottom} />}
-      </View>
+      <SlotContext.Provider value={slotApi}>
+        <View style={styles.fill}>
+          <View style={styles.fill}>{children}</View>
+          {message && slots === 0 && (
+            <Bar key={message.id} text={message.text} bottomInset={bottom} />
+          )}
+        </View>
+      </SlotContext.Provider>
     </HostContext.Provider>
   );
+}
+
+/** Where the nearest host's message shows: above a bar of the page's own, such as the tabs. */
+export function MessageBarSlot() {
+  const slot = useContext(SlotContext);
+  const place = slot?.place;
+  useEffect(() => place?.(), [place]);
+  const message = slot?.message;
+  return message ? <Bar key={message.id} text={message.text} bottomInset={0} /> : null;
 }
 
 function Bar({ text, bottomInset }: { text: string; bottomInset: number }) {
@@ -125,10 +160,6 @@ export function useMessageBar(screenName?: string): MessageBar {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   bar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
     paddingTop: 14,
     paddingHorizontal: 16,
     backgroundColor: appColors.messageBar,

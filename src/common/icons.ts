@@ -52,11 +52,11 @@ const table = [
   [0xe1ba, 'delete_forever', mi('delete-forever')],
   [0xe243, 'exit_to_app', mi('exit-to-app')],
   [0xe6cb, 'warning', mi('warning')],
+  [0xe834, 'check_box', mi('check-box')],
+  [0xe835, 'check_box_outline_blank', mi('check-box-outline-blank')],
+  [0xe5cb, 'chevron_left', mi('chevron-left', true)],
+  [0xe5cc, 'chevron_right', mi('chevron-right', true)],
   [0xe7f4, 'notifications', mi('notifications')],
-  // For the steps week: its arrows.
-  [0xe0a0, 'arrow_upward', mi('arrow-upward')],
-  [0xe15e, 'chevron_left', mi('chevron-left', true)],
-  [0xe15f, 'chevron_right', mi('chevron-right', true)],
 ] as const satisfies readonly (readonly [number, string, IconGlyph])[];
 
 export const ICON_TABLE: readonly (readonly [number, string, IconGlyph])[] = table;

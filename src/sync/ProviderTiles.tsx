@@ -82,14 +82,16 @@ function Tile({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 16, justifyContent: 'center' },
+  // Side by side while they fit; under one another where large text widens them.
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, justifyContent: 'center' },
+  // 150 square at ordinary text; taller with the label's lines, never cutting it.
   tile: {
     width: 150,
-    height: 150,
+    minHeight: 150,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 12,
+    padding: 8,
     gap: 10,
   },
   disabled: { opacity: 0.5 },
@@ -103,5 +105,11 @@ const styles = StyleSheet.create({
   },
   googleFit: { width: 46, height: 46, maxWidth: 50, maxHeight: 50 },
   fitbit: { width: 45, height: 45 },
-  label: { fontSize: 15, lineHeight: 22, textAlign: 'center', fontFamily: FONT_FAMILY },
+  label: {
+    fontSize: 15,
+    lineHeight: 22,
+    textAlign: 'center',
+    fontFamily: FONT_FAMILY,
+    alignSelf: 'stretch',
+  },
 });

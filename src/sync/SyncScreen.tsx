@@ -13,6 +13,7 @@ import { LoadingDots } from '../common/LoadingDots';
 import { MessageBarHost, useMessageBar } from '../common/MessageBar';
 import { FONT_FAMILY } from '../common/textStyles';
 import { appColors } from '../common/theme';
+import { themedColors } from '../common/themedColors';
 import { currentEnvironment, Environments } from '../core/Environments';
 import { NavigationState } from '../core/NavigationState';
 import { useRouter } from '../core/router';
@@ -173,6 +174,7 @@ function SyncScreenContent() {
         <Button
           mode="contained"
           style={styles.fullWidth}
+          contentStyle={styles.buttonContent}
           disabled={!connected}
           onPress={() => state.openDatePicker()}
           accessibilityRole="button"
@@ -203,7 +205,7 @@ function SyncScreenContent() {
           <Text style={[styles.centredText, styles.notice]}>
             {NOTICE_START}
             <Text
-              style={styles.link}
+              style={[styles.link, { color: themedColors(theme).link }]}
               onPress={() => void state.openPolicy()}
               accessibilityRole="link"
               accessibilityLabel={NOTICE_LINK}
@@ -260,6 +262,7 @@ function SyncStatusView({ status, onTryAgain }: { status: SyncStatus; onTryAgain
       {status.kind === 'failed' && (
         <Button
           mode="outlined"
+          contentStyle={styles.buttonContent}
           onPress={onTryAgain}
           accessibilityRole="button"
           accessibilityLabel="Try again"
@@ -284,11 +287,12 @@ function badgeLabel(connected: boolean, provider: HealthDataProviders | undefine
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { alignItems: 'center', padding: 24, gap: 20 },
+  column: { alignItems: 'center', paddingVertical: 24, paddingHorizontal: 16, gap: 20 },
   noticeRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
   notice: { flex: 1 },
   centredText: { textAlign: 'center', fontFamily: FONT_FAMILY },
-  title: { fontSize: 35, lineHeight: 52, textAlign: 'center', fontFamily: FONT_FAMILY },
+  // Sized so that "Connected" still fits a small phone's width at the largest system text.
+  title: { fontSize: 28, lineHeight: 42, textAlign: 'center', fontFamily: FONT_FAMILY },
   badge: {
     backgroundColor: '#EEEEEE',
     borderWidth: StyleSheet.hairlineWidth * 2,
@@ -303,10 +307,11 @@ const styles = StyleSheet.create({
   status: { alignSelf: 'stretch', alignItems: 'center', gap: 8 },
   progress: { width: 240, maxWidth: '100%' },
   fullWidth: { alignSelf: 'stretch' },
+  buttonContent: { minHeight: 48 },
   // 200 wide, or wider where large text needs it: the label never wraps.
   stepsButton: { minWidth: 200, height: 100, justifyContent: 'center', borderRadius: 16 },
   stepsButtonContent: { height: 100 },
   stepsLabel: { fontSize: 20, lineHeight: 30, fontFamily: FONT_FAMILY },
-  link: { color: '#1A73E8', textDecorationLine: 'underline' },
+  link: { textDecorationLine: 'underline' },
   healthStoreNotice: { fontSize: 15, lineHeight: 22, paddingHorizontal: 8 },
 });

@@ -4,9 +4,10 @@
 export const materialIconsGlyphs = {
   'account-circle': 0xe853,
   'arrow-back': 0xe5c4,
-  'arrow-upward': 0xe5d8,
   'assignment-turned-in': 0xe862,
   'calendar-month': 0xebcc,
+  'check-box': 0xe834,
+  'check-box-outline-blank': 0xe835,
   'chevron-left': 0xe5cb,
   'chevron-right': 0xe5cc,
   'delete-forever': 0xe92b,

@@ -89,13 +89,13 @@ const styles = StyleSheet.create({
   greeting: { flexShrink: 1 },
   label: { fontFamily: FONT_FAMILY, fontSize: 15 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
-  tile: { width: 140, height: 100, borderRadius: 12, padding: 10 },
+  // 140 wide and 100 high at least, wider and taller as the title needs: words wrap whole.
+  tile: { flexBasis: 140, flexGrow: 1, minHeight: 100, borderRadius: 12, padding: 10, gap: 8 },
   tileTitle: {
-    flex: 2,
     fontFamily: FONT_FAMILY,
     fontWeight: '700',
     color: tileTitle,
     textAlign: 'left',
   },
-  tileIcon: { flex: 1, justifyContent: 'center' },
+  tileIcon: { flexGrow: 1, justifyContent: 'flex-end' },
 });

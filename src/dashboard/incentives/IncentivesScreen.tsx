@@ -80,8 +80,9 @@ export function IncentivesScreen() {
     );
   }
 
+  // Focusable, so a keyboard can scroll it: it holds no control of its own.
   return (
-    <ScrollView contentContainerStyle={styles.page}>
+    <ScrollView contentContainerStyle={styles.page} focusable>
       <Header />
       <View style={styles.total}>
         <Text variant="bodyLarge">Total Points Earned:</Text>
@@ -101,7 +102,6 @@ export function IncentivesScreen() {
           <View
             key={`${point._id ?? ''}-${index}`}
             style={[styles.card, { backgroundColor: theme.colors.elevation.level2 }]}
-            accessibilityLabel={`${point.incentiveName}: ${point.points} of ${INCENTIVE_POINTS_OUT_OF}`}
           >
             <View style={styles.cardRow}>
               <Text variant="bodyLarge" style={styles.cardName}>
@@ -114,6 +114,8 @@ export function IncentivesScreen() {
                 progress={progressOf(point.points, INCENTIVE_POINTS_OUT_OF)}
                 color={theme.colors.primary}
                 style={styles.bar}
+                accessibilityLabel={`${point.incentiveName}: ${point.points} of ${INCENTIVE_POINTS_OUT_OF}`}
+                aria-valuetext={`${point.points} of ${INCENTIVE_POINTS_OUT_OF} points`}
               />
             </View>
           </View>
@@ -131,14 +133,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 10,
   },
-  total: { height: 200, alignItems: 'center', justifyContent: 'space-evenly' },
+  total: { minHeight: 200, alignItems: 'center', justifyContent: 'space-evenly', gap: 8 },
   ringText: { fontSize: 20 },
   failure: { marginBottom: 16 },
   tryAgain: { minHeight: 48 },
   cards: { gap: 5 },
   // At least 100 high: a long name in large text takes more lines.
   card: { minHeight: 100, borderRadius: 12, padding: 10, justifyContent: 'space-evenly' },
-  cardRow: { flexDirection: 'row', alignItems: 'center' },
-  cardName: { flex: 1 },
+  // The points go below the name where both do not fit on one line.
+  cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 8 },
+  cardName: { flexGrow: 1, flexShrink: 1 },
   bar: { height: 10, borderRadius: 5 },
 });

@@ -1,5 +1,5 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import { controlState } from '../../common/accessibility';
 import { AppIcon, iconCode } from '../../common/icons';
@@ -34,7 +34,12 @@ export function dialogBody(dialog: SettingsDialog): string {
   return [question, ...points.map((line) => ` • ${line}`)].join('\n');
 }
 
-/** A confirmation: OK answers yes; Cancel, a tap beside it and the back key answer no. */
+/**
+ * A confirmation: OK answers yes; Cancel, a tap beside it and the back key answer no. A modal
+ * of its own, so focus moves into it and stays there and what lies behind is hidden from screen
+ * readers; the title and the actions stay on screen while the body scrolls, whatever the text
+ * size.
+ */
 export function ConfirmDialog({
   dialog,
   onAnswer,
@@ -42,47 +47,95 @@ export function ConfirmDialog({
   dialog: SettingsDialog | undefined;
   onAnswer(yes: boolean): void;
 }) {
+  const theme = useTheme();
   const texts = dialog ? DIALOG_TEXTS[dialog] : undefined;
+  // The web's modal takes the dialog's name; Android's reads the title, a header.
+  const named = { 'aria-label': texts?.title } as object;
   return (
-    <Portal>
-      <Dialog visible={dialog !== undefined} onDismiss={() => onAnswer(false)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={dialog !== undefined}
+      onRequestClose={() => onAnswer(false)}
+      {...named}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => onAnswer(false)}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          aria-hidden
+        />
         {dialog && texts && (
-          <>
+          <View
+            style={[styles.surface, { backgroundColor: theme.colors.elevation.level3 }]}
+            accessibilityViewIsModal
+          >
             <View style={styles.title}>
               <AppIcon icon={iconCode('warning')} size={24} color={warningRed} />
-              <Text variant="titleLarge" accessibilityRole="header">
+              <Text
+                variant="titleLarge"
+                accessibilityRole="header"
+                style={[styles.titleText, { color: theme.colors.onSurface }]}
+              >
                 {texts.title}
               </Text>
             </View>
-            <Dialog.Content>
-              <Text style={styles.body}>{dialogBody(dialog)}</Text>
-            </Dialog.Content>
-            <Dialog.Actions style={styles.actions}>
-              <Button
-                onPress={() => onAnswer(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Cancel"
-                {...controlState({ disabled: false })}
-              >
-                Cancel
-              </Button>
-              <Button
-                onPress={() => onAnswer(true)}
-                accessibilityRole="button"
-                accessibilityLabel="OK"
-                {...controlState({ disabled: false })}
-              >
-                OK
-              </Button>
-            </Dialog.Actions>
-          </>
+            {/* Focusable, so that a keyboard scrolls the body when it is taller than the room. */}
+            <ScrollView
+              style={styles.bodyScroll}
+              contentContainerStyle={styles.bodyContent}
+              focusable
+            >
+              <Text style={[styles.body, { color: theme.colors.onSurfaceVariant }]}>
+                {dialogBody(dialog)}
+              </Text>
+            </ScrollView>
+            <View style={styles.actions}>
+              {(
+                [
+                  ['Cancel', false],
+                  ['OK', true],
+                ] as const
+              ).map(([label, yes]) => (
+                <Button
+                  key={label}
+                  onPress={() => onAnswer(yes)}
+                  style={styles.action}
+                  contentStyle={styles.actionContent}
+                  accessibilityRole="button"
+                  accessibilityLabel={label}
+                  {...controlState({ disabled: false })}
+                >
+                  {label}
+                </Button>
+              ))}
+            </View>
+          </View>
         )}
-      </Dialog>
-    </Portal>
+      </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  surface: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    borderRadius: 28,
+    paddingTop: 24,
+    paddingBottom: 8,
+  },
   title: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -90,6 +143,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingBottom: 16,
   },
+  // Wraps beside the icon instead of running past the dialog's edge.
+  titleText: { flexShrink: 1 },
+  bodyScroll: { flexShrink: 1 },
+  bodyContent: { paddingHorizontal: 24 },
   body: { fontFamily: FONT_FAMILY, fontSize: 15 },
-  actions: { paddingHorizontal: 40, paddingVertical: 24 },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+  },
+  action: { minWidth: 64 },
+  actionContent: { minHeight: 48 },
 });

@@ -71,10 +71,12 @@ export class SettingsScreenState extends Notifier {
     super();
   }
 
-  /** "User" without a member or a first name. */
+  /** "User" without a member or a first name; blanks around and between the names dropped. */
   get memberName(): string {
     const user = this.user;
-    return user?.firstName === undefined ? 'User' : `${user.firstName} ${user.lastName}`;
+    if (user?.firstName === undefined) return 'User';
+    const name = [user.firstName, user.lastName].map((part) => part.trim()).filter(Boolean);
+    return name.length === 0 ? 'User' : name.join(' ');
   }
 
   /**

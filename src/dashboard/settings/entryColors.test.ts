@@ -1,18 +1,6 @@
+import { contrast } from '../../common/testing/contrast';
 import { darkTheme, lightTheme } from '../../common/theme';
 import { entryColors } from './entryColors';
-
-/** WCAG's contrast ratio of two "#RRGGBB" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = [1, 3, 5].map((i) => {
-      const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    }) as [number, number, number];
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [high, low] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (high + 0.05) / (low + 0.05);
-}
 
 describe.each([
   ['light', lightTheme],
@@ -33,8 +21,9 @@ describe.each([
     const available = entryColors(theme, { disabled: false, data: true });
     const unavailable = entryColors(theme, { disabled: true, data: true });
     expect(unavailable.label).not.toBe(available.label);
-    // The red icon marks an available data entry only.
-    expect(available.icon).toBe('#B71C1C');
+    // The red icon (lighter in the dark theme) marks an available data entry only.
+    expect(available.icon).toBe(name === 'light' ? '#B71C1C' : '#FF8A80');
+    expect(contrast(available.icon, background)).toBeGreaterThanOrEqual(3);
     expect(unavailable.icon).toBe(unavailable.label);
     expect(unavailable.label === '#000000').toBe(name === 'light');
   });

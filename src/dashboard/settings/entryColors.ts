@@ -1,8 +1,7 @@
 import type { MD3Theme } from 'react-native-paper';
 
-import { colorFromArgb } from '../../common/theme';
+import { themedColors } from '../../common/themedColors';
 
-const DATA_RED = colorFromArgb(0xffb71c1c);
 const UNAVAILABLE_LIGHT = '#000000';
 
 export interface EntryColors {
@@ -20,5 +19,5 @@ export function entryColors(
 ): EntryColors {
   const unavailable = theme.dark ? theme.colors.outline : UNAVAILABLE_LIGHT;
   const label = disabled ? unavailable : theme.colors.primary;
-  return { label, icon: data && !disabled ? DATA_RED : label };
+  return { label, icon: data && !disabled ? themedColors(theme).dataRed : label };
 }

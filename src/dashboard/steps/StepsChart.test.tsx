@@ -1,10 +1,31 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { themedColors } from '../../common/themedColors';
 import { StepsChart } from './StepsChart';
-import type { StepBar } from './stepWeek';
+import { barName, type StepBar } from './stepWeek';
 
 const week = (values: number[]): StepBar[] =>
-  values.map((value, i) => ({ day: `2024-03-0${i + 1}`, dayOfMonth: i + 1, value }));
+  values.map((value, i) => ({
+    day: `2024-03-0${i + 1}`,
+    dayOfMonth: i + 1,
+    value,
+    name: barName(new Date(2024, 2, i + 1, 12), value),
+  }));
+
+const chart = (values: number[]) => (
+  <StepsChart
+    bars={week(values)}
+    yAxisMax={Math.max(10001, ...values)}
+    labelColor="#000000"
+    colors={themedColors({ dark: false })}
+  />
+);
+
+/** The chart is drawn once its box has a width: a phone's. */
+const layOut = () =>
+  fireEvent(screen.getByTestId('steps-chart-box'), 'layout', {
+    nativeEvent: { layout: { width: 320, height: 200 } },
+  });
 
 const ordinary = [8000, 0, 3001, 12000, 0, 9500, 500];
 const withDay = (value: number) => ordinary.map((v, i) => (i === 2 ? value : v));
@@ -12,13 +33,8 @@ const withDay = (value: number) => ordinary.map((v, i) => (i === 2 ? value : v))
 /** Renders the chart at a phone's width, as the screen lays it out; gives the time taken. */
 function draw(values: number[]): number {
   const started = performance.now();
-  render(
-    <StepsChart bars={week(values)} yAxisMax={Math.max(10001, ...values)} labelColor="#000000" />,
-  );
-  // The chart is drawn once its box has a width.
-  fireEvent(screen.getByLabelText(/^Steps per day/), 'layout', {
-    nativeEvent: { layout: { width: 320, height: 200 } },
-  });
+  render(chart(values));
+  layOut();
   const ms = performance.now() - started;
   act(() => jest.runOnlyPendingTimers());
   return ms;
@@ -56,6 +72,27 @@ describe('the steps chart', () => {
   ])('%s: a few grid lines, labelled %j', (_name, labels, value) => {
     draw(withDay(value));
     expect(axisLabels()).toEqual(labels);
+  });
+
+  it('names each bar by its day and steps, and shows the value of the bar touched', () => {
+    const view = render(chart(ordinary));
+    layOut();
+    const bars = screen.getAllByRole('button');
+    expect(bars.map((bar) => bar.props.accessibilityLabel)).toEqual([
+      'Friday 1: 8,000 steps',
+      'Saturday 2: 0 steps',
+      'Sunday 3: 3,001 steps',
+      'Monday 4: 12,000 steps',
+      'Tuesday 5: 0 steps',
+      'Wednesday 6: 9,500 steps',
+      'Thursday 7: 500 steps',
+    ]);
+    expect(screen.queryByText('12000')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Monday 4: 12,000 steps' }));
+    expect(screen.getByText('12000')).toBeTruthy();
+    // Another week starts with no bar touched.
+    view.rerender(chart(withDay(4000)));
+    expect(screen.queryByText('12000')).toBeNull();
   });
 
   it('draws a week holding 50,000,000 steps about as fast as an ordinary week', () => {

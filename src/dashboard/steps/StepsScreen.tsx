@@ -1,12 +1,15 @@
 import { useEffect, useMemo } from 'react';
 import { PanResponder, ScrollView, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+
+import { controlState } from '../../common/accessibility';
 
 import { ActivityService } from '../../backend/ActivityService';
 import { AppIcon, iconCode } from '../../common/icons';
 import { LoadingDots } from '../../common/LoadingDots';
 import { FONT_FAMILY } from '../../common/textStyles';
 import { colorFromArgb } from '../../common/theme';
+import { themedColors } from '../../common/themedColors';
 import { useEntry } from '../../core/scope';
 import { useScreenState } from '../useScreenState';
 import { StepsChart } from './StepsChart';
@@ -35,9 +38,34 @@ function Header() {
   const theme = useTheme();
   return (
     <View style={styles.header} accessibilityRole="header">
-      <AppIcon icon={iconCode('run_circle')} size={30} color={teal} />
+      <AppIcon icon={iconCode('run_circle')} size={30} color={themedColors(theme).accent} />
       <Text style={[styles.headerText, { color: theme.colors.onBackground }]}>Step Count</Text>
     </View>
+  );
+}
+
+/** Moves the week by one, as a swipe does, for a keyboard, a switch or TalkBack. */
+function WeekButton({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: 'chevron_left' | 'chevron_right';
+  onPress(): void;
+}) {
+  const theme = useTheme();
+  return (
+    <IconButton
+      icon={({ size }) => (
+        <AppIcon icon={iconCode(icon)} size={size} color={theme.colors.primary} />
+      )}
+      onPress={onPress}
+      style={styles.weekButton}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...controlState({ disabled: false })}
+    />
   );
 }
 
@@ -85,12 +113,23 @@ export function StepsScreen() {
     <ScrollView contentContainerStyle={styles.page}>
       <Header />
       <View {...drag.panHandlers} testID="steps-chart">
-        <Text style={styles.month}>{week?.monthLabel ?? ''}</Text>
+        <View style={styles.monthRow}>
+          <Text style={[styles.month, { color: themedColors(theme).accent }]}>
+            {week?.monthLabel ?? ''}
+          </Text>
+          <WeekButton
+            label="Previous week"
+            icon="chevron_left"
+            onPress={() => state.move('earlier')}
+          />
+          <WeekButton label="Next week" icon="chevron_right" onPress={() => state.move('later')} />
+        </View>
         <View style={styles.monthGap} />
         <StepsChart
           bars={week?.bars ?? []}
           yAxisMax={week?.yAxisMax ?? MIN_Y_AXIS_MAX}
           labelColor={theme.colors.onBackground}
+          colors={themedColors(theme)}
         />
       </View>
       <View style={styles.tiles}>
@@ -113,12 +152,16 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   headerText: { fontFamily: FONT_FAMILY, fontSize: 20, fontWeight: '700', marginLeft: 10 },
   body: { fontFamily: FONT_FAMILY, fontSize: 15 },
-  month: { fontFamily: FONT_FAMILY, fontSize: 25, color: teal },
-  monthGap: { height: 30 },
+  monthRow: { flexDirection: 'row', alignItems: 'center' },
+  // Wraps beside the buttons rather than pushing them off the screen.
+  month: { fontFamily: FONT_FAMILY, fontSize: 25, flex: 1 },
+  weekButton: { width: 48, height: 48, margin: 0 },
+  monthGap: { height: 18 },
   tiles: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 5 },
   // At least 75 high: large text may need more.
   tile: {
-    width: 150,
+    flexBasis: 150,
+    flexGrow: 1,
     minHeight: 75,
     padding: 4,
     borderRadius: 12,

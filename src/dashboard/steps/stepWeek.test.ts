@@ -7,6 +7,7 @@ import type { UserHealthDataPoint } from '../../backend/ActivityService';
 import type { ObjectId } from '../../backend/ObjectId';
 import { StepsScreenState } from './StepsScreenState';
 import {
+  barName,
   dayKey,
   MAX_GRID_SECTIONS,
   recordsByDay,
@@ -159,6 +160,32 @@ describe('the week shown', () => {
   it('writes day keys with padded digits', () => {
     expect(dayKey(new Date(987, 0, 5))).toBe('0987-01-05');
     expect(weekEnding(noon(2024, 1, 3)).map(dayKey)[0]).toBe('2023-12-28');
+  });
+});
+
+describe('the bar names', () => {
+  it.each([
+    [new Date(2026, 11, 15, 12), 7488, 'Tuesday 15: 7,488 steps'],
+    [new Date(2026, 11, 20, 12), 0, 'Sunday 20: 0 steps'],
+    [new Date(2026, 11, 19, 12), 1, 'Saturday 19: 1 step'],
+    [new Date(2024, 1, 29, 12), 1234567.6, 'Thursday 29: 1,234,568 steps'],
+    [new Date(2026, 0, 5, 12), 999, 'Monday 5: 999 steps'],
+    [new Date(2026, 0, 7, 12), Number.NaN, 'Wednesday 7: 0 steps'],
+  ])('names the bar of %s with %d steps "%s"', (day, value, name) => {
+    expect(barName(day, value)).toBe(name);
+  });
+
+  it('names every bar of a week by its own weekday, in order', () => {
+    const week = stepWeek(new Date(2026, 2, 4, 12), new Map());
+    expect(week.bars.map((bar) => bar.name.split(' ')[0])).toEqual([
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
+      'Monday',
+      'Tuesday',
+      'Wednesday',
+    ]);
   });
 });
 

@@ -65,6 +65,23 @@ export interface StepBar {
   /** The day of the month, the bar's axis label. */
   dayOfMonth: number;
   value: number;
+  /** What a screen reader says of the bar: "Tuesday 14: 7,488 steps". */
+  name: string;
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A whole number with its thousands grouped by commas: 7488 as "7,488". */
+export function groupedDigits(value: number): string {
+  const whole = Number.isFinite(value) ? Math.round(value) : 0;
+  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return whole < 0 ? `-${digits}` : digits;
+}
+
+/** A day's bar as a screen reader says it: "Tuesday 14: 7,488 steps". */
+export function barName(day: Date, value: number): string {
+  const count = groupedDigits(value);
+  return `${WEEKDAYS[day.getDay()]} ${day.getDate()}: ${count} ${count === '1' ? 'step' : 'steps'}`;
 }
 
 export interface StepWeek {
@@ -84,7 +101,8 @@ export function stepWeek(end: Date, byDay: ReadonlyMap<string, UserHealthDataPoi
     const key = dayKey(day);
     const record = byDay.get(key);
     if (record) shown.push(record);
-    return { day: key, dayOfMonth: day.getDate(), value: record?.value ?? 0 };
+    const value = record?.value ?? 0;
+    return { day: key, dayOfMonth: day.getDate(), value, name: barName(day, value) };
   });
   const highest = Math.max(...bars.map((bar) => bar.value));
   return {
