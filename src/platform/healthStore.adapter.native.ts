@@ -10,8 +10,8 @@ import {
 } from 'react-native-health-connect';
 
 import { withDeadline } from './deadline';
-import { readZoneOffset, withoutDuplicatePoints } from './healthPoints';
-import { nextToken, readInPages } from './pagedRead';
+import { readZoneOffset } from './healthPoints';
+import { nextToken, readAllPoints, readInPages } from './pagedRead';
 import {
   HEALTH_CONNECT_PACKAGE,
   HEALTH_CONNECT_WEB_STORE_PAGE,
@@ -255,19 +255,8 @@ export function createHealthStore(
       );
     },
 
-    async readPoints(type, start, end, options = {}) {
-      const points: HealthDataPoint[] = [];
-      await this.readPages(
-        type,
-        start,
-        end,
-        async (page) => {
-          for (const p of page) points.push(p);
-        },
-        options,
-      );
-      // A store may hold the same sample twice; it counts once.
-      return withoutDuplicatePoints(points);
+    readPoints(type, start, end, options) {
+      return readAllPoints((...read) => this.readPages(...read), type, start, end, options);
     },
   };
 }

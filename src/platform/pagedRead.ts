@@ -1,5 +1,6 @@
 import { TimeSlices } from '../common/timeSlices';
-import type { HealthDataPoint, ReadOptions } from './healthStore';
+import { withoutDuplicatePoints } from './healthPoints';
+import type { HealthDataPoint, HealthDataType, HealthStore, ReadOptions } from './healthStore';
 
 /** One page as a store answered it: its raw items and the next page's token, if any. */
 export interface RawPage {
@@ -60,4 +61,26 @@ export async function readInPages<Answer>(
     const last = points[points.length - 1];
     if (last) options.onPage?.(last.dateFrom);
   }
+}
+
+/** Every page of a `readPages` read gathered into one list, equal points once. */
+export async function readAllPoints(
+  readPages: HealthStore['readPages'],
+  type: HealthDataType,
+  start: Date,
+  end: Date,
+  options: ReadOptions = {},
+): Promise<HealthDataPoint[]> {
+  const points: HealthDataPoint[] = [];
+  await readPages(
+    type,
+    start,
+    end,
+    async (page) => {
+      for (const p of page) points.push(p);
+    },
+    options,
+  );
+  // A store may hold the same sample twice; it counts once.
+  return withoutDuplicatePoints(points);
 }
