@@ -122,6 +122,25 @@ describe('one process per data folder', () => {
     }
   });
 
+  it('waits for another process that is taking over a stale lock, however slow it is', async () => {
+    const lock = join(dataDir, LOCK_FILE);
+    writeFileSync(lock, `${deadPid()}\n`);
+    // The other process's take-over guard, made just now and given up after 200 ms.
+    const guard = `${lock}.takeover`;
+    writeFileSync(guard, `${deadPid()}\n`);
+    const other = spawn(process.execPath, [
+      '-e',
+      `setTimeout(() => require('node:fs').rmSync(${JSON.stringify(guard)}), 200)`,
+    ]);
+    const otherEnded = new Promise((done) => other.on('exit', done));
+    try {
+      const db = await openDatabase({ dataDir });
+      db.close();
+    } finally {
+      await otherEnded;
+    }
+  });
+
   it.each([
     ['a fresh folder', false],
     ['a folder whose lock is stale', true],

@@ -15,6 +15,8 @@ import { join } from 'node:path';
 export const LOCK_FILE = 'backend.lock';
 /** A take-over older than this was left by a process that died in the middle of one. */
 const TAKEOVER_STALE_MS = 10_000;
+/** Looks at the lock file at most this often, some 25 ms apart while another process acts. */
+const LOCK_ATTEMPTS = 200;
 
 export class DataFolderInUseError extends Error {
   constructor(
@@ -46,14 +48,16 @@ export interface DataFolderLock {
 export function lockDataFolder(dataDir: string): DataFolderLock {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, LOCK_FILE);
-  for (let attempt = 0; attempt < 40; attempt += 1) {
+  for (let attempt = 0; attempt < LOCK_ATTEMPTS; attempt += 1) {
     if (createLockFile(file)) return heldLock(file);
     const holder = readHolder(file);
     if (holder.kind === 'held' && isRunning(holder.pid)) {
       throw new DataFolderInUseError(dataDir, holder.pid);
     }
+    // Another process's write or take-over may take a while on a busy machine: waits a little
+    // before looking again, so the attempts span some seconds.
     if (holder.kind === 'being-written') sleepMs(25);
-    else if (holder.kind !== 'gone') takeOverStale(file, holder.text);
+    else if (holder.kind !== 'gone' && !takeOverStale(file, holder.text)) sleepMs(25);
   }
   throw new Error(`The data folder ${dataDir} could not be locked: ${file} keeps changing.`);
 }
@@ -112,9 +116,10 @@ function sleepMs(ms: number): void {
 
 /**
  * Removes a stale lock file, one process at a time: two that found the same stale file must not
- * both remove it, or the second would remove the lock the first has just made.
+ * both remove it, or the second would remove the lock the first has just made. False when
+ * another process is taking it over.
  */
-function takeOverStale(file: string, staleText: string): void {
+function takeOverStale(file: string, staleText: string): boolean {
   const guard = `${file}.takeover`;
   if (!createLockFile(guard)) {
     try {
@@ -122,7 +127,7 @@ function takeOverStale(file: string, staleText: string): void {
     } catch {
       // Another process finished its take-over meanwhile.
     }
-    return;
+    return false;
   }
   try {
     let now: string | undefined;
@@ -135,6 +140,7 @@ function takeOverStale(file: string, staleText: string): void {
   } finally {
     rmSync(guard, { force: true });
   }
+  return true;
 }
 
 function ageMs(file: string): number {
