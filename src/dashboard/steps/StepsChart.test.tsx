@@ -30,14 +30,20 @@ const layOut = () =>
 const ordinary = [8000, 0, 3001, 12000, 0, 9500, 500];
 const withDay = (value: number) => ordinary.map((v, i) => (i === 2 ? value : v));
 
-/** Renders the chart at a phone's width, as the screen lays it out; gives the time taken. */
+/** Renders the chart at a phone's width, as the screen lays it out; gives the elements drawn. */
 function draw(values: number[]): number {
-  const started = performance.now();
   render(chart(values));
   layOut();
-  const ms = performance.now() - started;
   act(() => jest.runOnlyPendingTimers());
-  return ms;
+  return elementsIn(screen.toJSON());
+}
+
+type Rendered = ReturnType<typeof screen.toJSON>;
+
+function elementsIn(node: Rendered | string): number {
+  if (node === null || typeof node === 'string') return 0;
+  if (Array.isArray(node)) return node.reduce((n, child) => n + elementsIn(child), 0);
+  return 1 + (node.children ?? []).reduce((n, child) => n + elementsIn(child), 0);
 }
 
 /** The left axis labels, bottom up. */
@@ -47,9 +53,7 @@ const axisLabels = () =>
     .map((text) => String(text.props.children))
     .reverse();
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
-beforeEach(() => jest.useFakeTimers({ doNotFake: ['performance'] }));
+beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the steps chart', () => {
@@ -95,17 +99,12 @@ describe('the steps chart', () => {
     expect(screen.queryByText('12000')).toBeNull();
   });
 
-  it('draws a week holding 50,000,000 steps about as fast as an ordinary week', () => {
-    // The first render loads the chart's modules; then the two weeks take turns.
-    draw(ordinary);
-    const ordinaryMs: number[] = [];
-    const hugeMs: number[] = [];
-    for (let run = 0; run < 9; run += 1) {
-      ordinaryMs.push(draw(ordinary));
-      hugeMs.push(draw(withDay(50_000_000)));
-    }
-    // A grid of one line per 5,000 steps took thousands of times as long; a bounded grid draws a
-    // few more labels than the ordinary week's, which a busy machine can make twice as slow.
-    expect(median(hugeMs) / median(ordinaryMs)).toBeLessThan(3);
+  it('draws a week holding 50,000,000 steps with about as many elements as an ordinary week', () => {
+    // A grid of one line per 5,000 steps drew ten thousand lines and took thousands of times as
+    // long; a bounded grid draws a few more labels than the ordinary week's.
+    const ordinaryElements = draw(ordinary);
+    const hugeElements = draw(withDay(50_000_000));
+    expect(ordinaryElements).toBeGreaterThan(20);
+    expect(hugeElements).toBeLessThan(ordinaryElements * 1.5);
   });
 });
