@@ -33,11 +33,13 @@ const iconSets = {
   'react-native-vector-icons/MaterialIcons': materialIcons,
 };
 
-// Paper's index exports its every part in forms Expo's tree shaking keeps whole (namespaces,
+// Two indexes export their every part in forms Expo's tree shaking keeps whole (namespaces,
 // imported then exported names): each importer gets an app module that names only the parts in
-// use, from their own files.
+// use, from their own files. react-native-svg's web build is another set of files, so the
+// preview keeps its index.
 const slimIndexes = {
   'react-native-paper': { file: 'src/common/paperParts.js', platforms: ['android', 'ios', 'web'] },
+  'react-native-svg': { file: 'src/common/svgParts.js', platforms: ['android', 'ios'] },
 };
 
 const resolveUpstream = config.resolver.resolveRequest;

@@ -10,6 +10,10 @@ const slimIndexes = {
     slim: require('./paperParts.js') as Record<string, unknown>,
     full: require('react-native-paper/src/index') as Record<string, unknown>,
   },
+  'react-native-svg': {
+    slim: require('./svgParts.js') as Record<string, unknown>,
+    full: require('react-native-svg/src/index') as Record<string, unknown>,
+  },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
