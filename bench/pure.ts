@@ -77,8 +77,12 @@ function besideEachOther(left: string[], right: string[]): string {
   ).join('\n');
 }
 
-/** Hermes' time over Node's, for each "NAME N ms" line that both print and that has a goal. */
-const RATIO_GOALS: Record<string, number> = { streamed: 2.5 };
+/**
+ * Hermes' time over Node's, for each "NAME N ms" line named here that both print, beside its goal
+ * where it has one (`floor`: the bare reads of the points, what the engines differ by before any
+ * work).
+ */
+const RATIO_GOALS: Record<string, number | undefined> = { streamed: 2.5, floor: undefined };
 
 function engineRatios(node: string[], hermes: string[]): string[] {
   const times = (lines: string[]) =>
@@ -95,9 +99,9 @@ function engineRatios(node: string[], hermes: string[]): string[] {
     const h = onHermes.get(name);
     if (n === undefined || h === undefined || n <= 0) return [];
     const ratio = h / n;
-    return [
-      `${name}: Hermes ${ratio.toFixed(2)} × Node   goal ≤ ${goal} ×   ${ratio <= goal ? 'met' : 'MISSED'}`,
-    ];
+    const verdict =
+      goal === undefined ? '(no goal)' : `goal ≤ ${goal} ×   ${ratio <= goal ? 'met' : 'MISSED'}`;
+    return [`${name}: Hermes ${ratio.toFixed(2)} × Node   ${verdict}`];
   });
 }
 

@@ -5,7 +5,8 @@
 // The streamed reduction of the sync run goes first: the same points made and taken page by
 // page (5,000 a page, as Health Connect gives them), never all held. Prints `streamed N ms` (the
 // reduction's own time) and `streamed heap +N MiB` (the peak over the heap before it, where the
-// engine tells its heap).
+// engine tells its heap); then `floor N ms`, the same pages with each point's fields read once and
+// nothing else done.
 // Run: BENCH_INPUT_SIZE=days node --expose-gc --import tsx bench/syncReduction.ts
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
@@ -81,6 +82,31 @@ function streamed(days: number) {
   return { ms, growth, records };
 }
 
+/**
+ * The least any reduction of these points does, page by page as the streamed one: read each
+ * point's start, source, type, zone offset and value once. Its time on each engine tells how far
+ * apart the engines are before any reduction work.
+ */
+function bareReads(days: number): number {
+  let ms = 0;
+  let sum = 0;
+  let last = Number.NaN;
+  let source = '';
+  for (const page of pagesOf(days, PAGE_SIZE)) {
+    const started = now();
+    for (let i = 0; i < page.length; i += 1) {
+      const point = page[i] as HealthDataPoint;
+      const time = point.dateFrom.getTime();
+      if (time !== last) last = time;
+      if (point.sourceId !== source) source = point.sourceId;
+      if (point.type === 'STEPS' && point.startZoneOffset === undefined) sum += point.value;
+    }
+    ms += now() - started;
+  }
+  if (sum < 0) say('a negative sum');
+  return ms;
+}
+
 /** The baseline: every point's value added to its day, nothing else. */
 function sumByDay(points: readonly HealthDataPoint[]): Map<string, number> {
   const sums = new Map<string, number>();
@@ -128,6 +154,8 @@ export function main(days = inputSize(DEFAULT_DAYS)): void {
       ? 'streamed heap unknown'
       : `streamed heap +${(stream.growth / 1024 / 1024).toFixed(1)} MiB   goal ≤ 32 MiB`,
   );
+
+  say(`floor ${bareReads(days).toFixed(0)} ms`);
 
   const before = heapUsed();
   const points = pointsOf(days);

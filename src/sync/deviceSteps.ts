@@ -169,16 +169,6 @@ function count(source: Source, point: HealthDataPoint): void {
   if (typeof value === 'number' && value - value === 0) source.total += value;
 }
 
-/** Counts a point towards its source's total in the tally; gives that source's entry. */
-export function tally(day: SourceTally, point: HealthDataPoint): Source {
-  const source = sourceOf(day, point.sourceId);
-  count(source, point);
-  return source;
-}
-
-/** Counts a point towards `source`, the entry `tally` gave for the point's source before. */
-export const tallyAgain: (source: Source, point: HealthDataPoint) => void = count;
-
 /** The day's own list of points, once a point of it comes after another day's. */
 function outOfRun(day: Day, points: readonly HealthDataPoint[]): HealthDataPoint[] {
   day.points ??= points.slice(day.first, day.last + 1);
@@ -314,34 +304,6 @@ export class DailyRecords {
       return;
     }
     this.addRecord({ value, type, unit, recordDate, platform: 'ANDROID' });
-  }
-
-  /**
-   * `addCount` for each kept entry whose source is `only` (every entry when undefined), in
-   * order; an entry that is no count is a whole point for `add`.
-   */
-  addEntries(
-    sourceIds: readonly string[],
-    types: readonly string[],
-    units: readonly string[],
-    recordDates: readonly string[],
-    counts: readonly (number | HealthDataPoint)[],
-    only: string | undefined,
-  ): void {
-    for (let i = 0; i < counts.length; i += 1) {
-      if (only !== undefined && sourceIds[i] !== only) continue;
-      const count = counts[i] as number | HealthDataPoint;
-      if (typeof count !== 'number') {
-        this.add(count);
-        continue;
-      }
-      const type = types[i] as string;
-      const recordDate = recordDates[i] as string;
-      // The same day as the entry before, the usual case, without a call.
-      if (recordDate === this.lastDate && type === this.lastType) {
-        (this.last as MutableRecord).value += count;
-      } else this.addCount(type, units[i] as string, recordDate, count);
-    }
   }
 
   private addRecord(record: DeviceRecord): void {

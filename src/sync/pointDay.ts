@@ -22,6 +22,16 @@ export class PointDays {
   private next = Number.NaN;
   private key = '';
 
+  /** The first instant of the day `of` answered last. */
+  get dayStart(): number {
+    return this.first;
+  }
+
+  /** The first instant after the day `of` answered last. */
+  get dayEnd(): number {
+    return this.next;
+  }
+
   /** "yyyy-MM-dd" of the point's day; undefined when its start is no instant. */
   of(point: Pick<HealthDataPoint, 'dateFrom' | 'startZoneOffset'>): string | undefined {
     const time = point.dateFrom.getTime();

@@ -7,13 +7,12 @@ import { pointKey } from '../platform/healthPoints';
 import type { HealthDataPoint } from '../platform/healthStore';
 import {
   bestSource,
+  DAILY_TYPES,
   DailyRecords,
   WORKOUT,
   type DeviceRecord,
   type Source,
   type SourceTally,
-  tally,
-  tallyAgain,
 } from './deviceSteps';
 import { PointDays } from './pointDay';
 
@@ -46,23 +45,39 @@ export class PointsOutOfOrder extends Error {
   }
 }
 
+/** What a day's counted points of one daily type add up to, and the first one's unit. */
+interface Total {
+  readonly unit: string;
+  value: number;
+}
+
+/** A source of an open day: its total for the choice, and its totals per daily type. */
+interface DaySource extends Source {
+  readonly totals: (Total | undefined)[];
+}
+
 /**
- * A day still open: its source totals and, of each point that gives a record, only what the
- * record takes (a point object with its two dates weighs some ten times as much). Workouts, which
- * a record reads more of, are kept whole.
+ * A day still open: per source and over all sources, the running totals its records will hold,
+ * each summed in read order as a record sums them (so that fractions round alike). Workouts,
+ * whose record reads more than a count, are kept whole, and only if a daily type is a workout.
  */
 interface OpenDay extends SourceTally {
   readonly key: string;
   readonly closesAt: number;
-  readonly sourceIds: string[];
-  readonly types: string[];
-  readonly units: string[];
-  readonly recordDates: string[];
-  /** The count, or the whole workout point. */
-  readonly counts: (number | HealthDataPoint)[];
-  /** The source of the day's last point. */
-  lastSource: Source | undefined;
+  readonly sources: DaySource[];
+  bySource: Map<string, DaySource> | undefined;
+  readonly totals: (Total | undefined)[];
+  readonly workouts: HealthDataPoint[];
+  /** Points counted into the day. */
+  points: number;
 }
+
+/** Sources a day looks up by a scan of its list; a day with more uses a map. */
+const LISTED_SOURCES = 8;
+const TYPE_INDEX = new Map(DAILY_TYPES.map((type, index) => [type as string, index]));
+const MINUTE_MS = 60_000;
+/** Points taken between two looks at the slice's clock. */
+const RUN = 1024;
 
 export interface StreamedReductionOptions {
   readonly userId?: ObjectId;
@@ -75,6 +90,9 @@ export interface StreamedReductionOptions {
  * daily records of the whole read at once, record for record. Equal points share their start, so
  * duplicates are found among the points of the current start; a day is reduced once a point
  * starts after the last instant any of its points could start.
+ *
+ * Hermes runs this without a JIT and pays for every call, so the common path of `take` (same
+ * day, a listed source, a count) is written out in one body.
  */
 export class StreamedReduction {
   private readonly days = new PointDays();
@@ -82,6 +100,8 @@ export class StreamedReduction {
   /** Days in order of first appearance; those before `head` are reduced. */
   private readonly queue: OpenDay[] = [];
   private head = 0;
+  /** When the day at `head` closes; +Infinity with no day open. */
+  private nextClose = Number.POSITIVE_INFINITY;
   private readonly open = new Map<string, OpenDay>();
   private readonly closed = new Set<string>();
   /** The records of the days reduced so far, as when the read has several sources. */
@@ -93,12 +113,16 @@ export class StreamedReduction {
   /** Per source, the points of the start being read: the first, or all keys once it repeats. */
   private readonly sameSources: string[] = [];
   private readonly sameSeen: (HealthDataPoint | Set<string>)[] = [];
+  private sameCount = 0;
   private held = 0;
-  // The day and type of the point before: most points share both.
-  private lastKey: string | undefined;
+  // The day of the point before, its bounds and the zone offset it was read in: most points
+  // share them.
   private lastDay: OpenDay | undefined;
+  private lastOffset: unknown;
+  private lastDayStart = Number.NaN;
+  private lastDayEnd = Number.NaN;
   private lastType: string | undefined;
-  private lastTakes = false;
+  private lastTypeIndex = -1;
 
   constructor(options: StreamedReductionOptions = {}) {
     this.slices = options.slices ?? new TimeSlices();
@@ -106,18 +130,18 @@ export class StreamedReduction {
     this.oneSource = new DailyRecords(options.userId);
   }
 
-  /** Points of open days held now (what their records take of them). */
+  /** Points counted into the days still open. */
   get heldPoints(): number {
     return this.held;
   }
 
   /** Takes one page; gives the event loop a turn whenever a slice's time is used up. */
   async add(points: readonly HealthDataPoint[]): Promise<void> {
-    for (let i = 0; i < points.length; i += 1) {
-      this.take(points[i] as HealthDataPoint);
-      if ((i & 1023) === 1023) await this.slices.pause();
+    for (let from = 0; from < points.length; from += RUN) {
+      this.takeRun(points, from, Math.min(points.length, from + RUN));
+      await this.slices.pause();
     }
-    await this.slices.pause();
+    if (points.length === 0) await this.slices.pause();
   }
 
   /** The daily records of everything taken, once the read has ended. */
@@ -131,7 +155,7 @@ export class StreamedReduction {
 
   /** `add` in one piece, for an engine without an event loop (the benchmarks' VM). */
   addAtOnce(points: readonly HealthDataPoint[]): void {
-    for (let i = 0; i < points.length; i += 1) this.take(points[i] as HealthDataPoint);
+    this.takeRun(points, 0, points.length);
   }
 
   /** `finish` in one piece. */
@@ -144,33 +168,127 @@ export class StreamedReduction {
     return (this.oneSource ?? this.chosen).records();
   }
 
-  private take(point: HealthDataPoint): void {
-    const start = point.dateFrom.getTime();
-    // A point that cannot be placed in time is left out (the adapters' readers drop them).
-    if (Number.isNaN(start)) return;
-    if (start < this.start) throw new PointsOutOfOrder();
-    if (start > this.start) {
+  /**
+   * Takes `points[from..to)`. The state kept from point to point lives in locals for the run and
+   * is written back at its end: on an engine without a JIT a local costs far less than a field.
+   */
+  private takeRun(points: readonly HealthDataPoint[], from: number, to: number): void {
+    const { sameSources, sameSeen } = this;
+    let start = this.start;
+    let sameCount = this.sameCount;
+    let one = this.oneSource;
+    let day = this.lastDay;
+    let lastOffset = this.lastOffset;
+    let dayStart = this.lastDayStart;
+    let dayEnd = this.lastDayEnd;
+    let lastType = this.lastType;
+    let typeIndex = this.lastTypeIndex;
+    let counted = 0;
+    try {
+      for (let i = from; i < to; i += 1) {
+        const point = points[i] as HealthDataPoint;
+        const time = point.dateFrom.getTime();
+        // A point that cannot be placed in time is left out (the adapters' readers drop them).
+        if (time !== time) continue;
+        const id = point.sourceId;
+        if (time !== start) {
+          if (time < start) throw new PointsOutOfOrder();
+          start = time;
+          sameCount = 0;
+          if (this.nextClose < time) {
+            this.lastDay = day;
+            this.reduceClosedDays(time);
+            day = this.lastDay;
+          }
+        }
+        // The first point of a start is new without a look (most points, in a per-minute read);
+        // so is one whose source has no point at this start yet.
+        let same = 0;
+        while (same < sameCount && sameSources[same] !== id) same += 1;
+        if (same < sameCount) {
+          if (!this.isNew(same, point)) continue;
+        } else {
+          sameSources[sameCount] = id;
+          sameSeen[sameCount] = point;
+          sameCount += 1;
+        }
+
+        if (one !== undefined) {
+          this.firstSource ??= id;
+          if (id === this.firstSource) one.add(point);
+          else {
+            one = undefined;
+            this.oneSource = undefined;
+          }
+        }
+
+        // The day a point counts for is both where its source is chosen and its record's date.
+        const offset = point.startZoneOffset;
+        if (day === undefined || offset !== lastOffset || time >= dayEnd || time < dayStart) {
+          day = this.dayOf(point);
+          if (day === undefined) continue;
+          lastOffset = offset;
+          dayStart = this.days.dayStart;
+          dayEnd = this.days.dayEnd;
+        }
+
+        let source: DaySource | undefined;
+        const { sources } = day;
+        if (day.bySource === undefined) {
+          for (let s = 0; s < sources.length; s += 1) {
+            if ((sources[s] as DaySource).id === id) {
+              source = sources[s];
+              break;
+            }
+          }
+        } else source = day.bySource.get(id);
+        source ??= addSource(day, id);
+
+        const type = point.type;
+        const isWorkout = type === WORKOUT;
+        // What the point counts towards its source's total: its steps, or a workout's minutes.
+        const value = isWorkout ? workoutMinutes(point) : point.value;
+        // A finite number: NaN and the infinities count nothing.
+        const finite = typeof value === 'number' && value - value === 0;
+        if (finite) source.total += value;
+
+        if (type !== lastType) {
+          lastType = type;
+          typeIndex = TYPE_INDEX.get(type) ?? -1;
+        }
+        if (typeIndex < 0) continue;
+        day.points += 1;
+        counted += 1;
+        if (isWorkout) {
+          day.workouts.push(point);
+          continue;
+        }
+        if (!finite) continue;
+        const ofSource = source.totals[typeIndex];
+        if (ofSource === undefined) source.totals[typeIndex] = { unit: point.unit, value };
+        else ofSource.value += value;
+        const ofDay = day.totals[typeIndex];
+        if (ofDay === undefined) day.totals[typeIndex] = { unit: point.unit, value };
+        else ofDay.value += value;
+      }
+    } finally {
       this.start = start;
-      this.sameSources.length = 0;
-      this.sameSeen.length = 0;
-      this.reduceClosedDays(start);
+      this.sameCount = sameCount;
+      this.lastDay = day;
+      this.lastOffset = lastOffset;
+      this.lastDayStart = dayStart;
+      this.lastDayEnd = dayEnd;
+      this.lastType = lastType;
+      this.lastTypeIndex = typeIndex;
+      this.held += counted;
     }
-    // The first point of a start is new without a look (most points, in a per-minute read).
-    if (this.sameSources.length === 0) {
-      this.sameSources[0] = point.sourceId;
-      this.sameSeen[0] = point;
-    } else if (!this.isNew(point)) return;
+  }
 
-    if (this.firstSource === undefined) this.firstSource = point.sourceId;
-    else if (this.oneSource !== undefined && point.sourceId !== this.firstSource) {
-      this.oneSource = undefined;
-    }
-    this.oneSource?.add(point);
-
-    // The day a point counts for is both where its source is chosen and its record's date.
+  /** The open day of a point whose day differs from the point's before; undefined for none. */
+  private dayOf(point: HealthDataPoint): OpenDay | undefined {
     const key = this.days.of(point);
-    if (key === undefined) return;
-    let day = key === this.lastKey ? this.lastDay : this.open.get(key);
+    if (key === undefined) return undefined;
+    let day = this.open.get(key);
     if (day === undefined) {
       if (this.closed.has(key)) throw new PointsOutOfOrder();
       day = {
@@ -178,67 +296,27 @@ export class StreamedReduction {
         closesAt: dayClosesAt(key),
         sources: [],
         bySource: undefined,
-        sourceIds: [],
-        types: [],
-        units: [],
-        recordDates: [],
-        counts: [],
-        lastSource: undefined,
+        totals: [],
+        workouts: [],
+        points: 0,
       };
       this.open.set(key, day);
+      if (this.head === this.queue.length) this.nextClose = day.closesAt;
       this.queue.push(day);
     }
-    this.lastKey = key;
-    this.lastDay = day;
-    const last = day.lastSource;
-    if (last !== undefined && last.id === point.sourceId) tallyAgain(last, point);
-    else day.lastSource = tally(day, point);
-    this.keep(day, point, key);
-  }
-
-  /** Keeps what the point's record takes, if it gives one (as `DailyRecords.add` decides). */
-  private keep(day: OpenDay, point: HealthDataPoint, recordDate: string): void {
-    const type = point.type;
-    if (type !== this.lastType) {
-      this.lastType = type;
-      this.lastTakes = this.chosen.takes(type);
-    }
-    if (!this.lastTakes) return;
-    let count: number | HealthDataPoint = point;
-    if (type !== WORKOUT) {
-      const value = point.value;
-      if (typeof value !== 'number' || !Number.isFinite(value)) return;
-      count = value;
-    }
-    // Stores by index: a call to push costs more than the store on an engine without a JIT.
-    const n = day.counts.length;
-    day.sourceIds[n] = point.sourceId;
-    day.types[n] = type;
-    day.units[n] = point.unit;
-    day.recordDates[n] = recordDate;
-    day.counts[n] = count;
-    this.held += 1;
+    return day;
   }
 
   /** Whether no equal point came before; all equal points share the start being read. */
-  private isNew(point: HealthDataPoint): boolean {
-    const { sameSources, sameSeen } = this;
-    const source = point.sourceId;
-    for (let i = 0; i < sameSources.length; i += 1) {
-      if (sameSources[i] !== source) continue;
-      let keys = sameSeen[i] as HealthDataPoint | Set<string>;
-      if (!(keys instanceof Set)) {
-        keys = new Set([pointKey(keys)]);
-        sameSeen[i] = keys;
-      }
-      const key = pointKey(point);
-      if (keys.has(key)) return false;
-      keys.add(key);
-      return true;
+  private isNew(same: number, point: HealthDataPoint): boolean {
+    let keys = this.sameSeen[same] as HealthDataPoint | Set<string>;
+    if (!(keys instanceof Set)) {
+      keys = new Set([pointKey(keys)]);
+      this.sameSeen[same] = keys;
     }
-    const n = sameSources.length;
-    sameSources[n] = source;
-    sameSeen[n] = point;
+    const key = pointKey(point);
+    if (keys.has(key)) return false;
+    keys.add(key);
     return true;
   }
 
@@ -257,15 +335,41 @@ export class StreamedReduction {
       this.queue.splice(0, this.head);
       this.head = 0;
     }
+    this.nextClose =
+      this.head < this.queue.length
+        ? (this.queue[this.head] as OpenDay).closesAt
+        : Number.POSITIVE_INFINITY;
     this.open.delete(day.key);
     this.closed.add(day.key);
-    if (day === this.lastDay) {
-      this.lastKey = undefined;
-      this.lastDay = undefined;
+    if (day === this.lastDay) this.lastDay = undefined;
+    const best = bestSource(day);
+    const totals =
+      best === undefined
+        ? day.totals
+        : (day.sources.find((s) => s.id === best) as DaySource).totals;
+    for (let index = 0; index < totals.length; index += 1) {
+      const total = totals[index];
+      if (total === undefined) continue;
+      this.chosen.addCount(DAILY_TYPES[index] as string, total.unit, day.key, total.value);
     }
-    const { sourceIds, types, units, recordDates, counts } = day;
-    this.chosen.addEntries(sourceIds, types, units, recordDates, counts, bestSource(day));
-    this.held -= counts.length;
-    for (const list of [sourceIds, types, units, recordDates, counts]) list.length = 0;
+    for (const workout of day.workouts) {
+      if (best === undefined || workout.sourceId === best) this.chosen.add(workout);
+    }
+    this.held -= day.points;
   }
+}
+
+function addSource(day: OpenDay, id: string): DaySource {
+  const source: DaySource = { id, total: 0, totals: [] };
+  day.sources.push(source);
+  if (day.bySource !== undefined) day.bySource.set(id, source);
+  else if (day.sources.length > LISTED_SOURCES) {
+    day.bySource = new Map(day.sources.map((s) => [s.id, s]));
+  }
+  return source;
+}
+
+/** Whole minutes from `dateFrom` to `dateTo`, truncated. */
+function workoutMinutes(point: HealthDataPoint): number {
+  return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
 }
