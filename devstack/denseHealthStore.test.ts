@@ -51,6 +51,26 @@ describe('the dense member’s device', () => {
     expect(served.slice(0, 3).map((p) => p.sourceId)).toEqual(DENSE_SOURCES.map((s) => s.sourceId));
   });
 
+  it('two reads between each other’s pages, and a page asked for twice, get the pages of each read alone', async () => {
+    const page = async (start: Date, end: Date, token?: string) => {
+      const query = new URLSearchParams({ start: start.toISOString(), end: end.toISOString() });
+      if (token) query.set('pageToken', token);
+      return (await httpJson(`${standIns.url}/health-store/steps?${query}`)).json as Page;
+    };
+    const [aStart, aEnd, bStart, bEnd] = [dayAt(-4), dayAt(-1), dayAt(-3, 12), dayAt(0)];
+    const alone = {
+      a: await readAll(standIns.url, aStart, aEnd),
+      b: await readAll(standIns.url, bStart, bEnd),
+    };
+    const a1 = await page(aStart, aEnd);
+    const b1 = await page(bStart, bEnd);
+    const a2 = await page(aStart, aEnd, a1.pageToken);
+    const a2Again = await page(aStart, aEnd, a1.pageToken);
+    const b2 = await page(bStart, bEnd, b1.pageToken);
+    expect([a1, a2, a2Again]).toEqual([alone.a[0], alone.a[1], alone.a[1]]);
+    expect([b1, b2]).toEqual([alone.b[0], alone.b[1]]);
+  });
+
   it('holds a year up to the end of today and nothing outside it', () => {
     const { first, end } = denseSpan(now);
     expect(localDayKey(new Date(first))).toBe(localDayKey(dayAt(-(DENSE_DAYS - 1))));

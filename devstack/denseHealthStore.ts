@@ -142,9 +142,29 @@ function tokenOffset(token: unknown, start: Date, end: Date): number | undefined
   }
 }
 
+interface Page {
+  readonly body: string;
+  /** Where the next page starts; undefined after the last. */
+  readonly next: number | undefined;
+}
+
+/** One page of the read of [start, end) from `offset`, as sent. */
+function pageOf(start: Date, end: Date, at: Date, offset: number): Page {
+  const { points, total } = densePage(start, end, at, offset);
+  const next = offset + points.length;
+  const body = { points, ...(next < total ? { pageToken: encodeToken(start, end, next) } : {}) };
+  return { body: JSON.stringify(body), next: next < total ? next : undefined };
+}
+
 /** GET /health-store/steps of the dense member's device, pages and tokens as the default store's. */
 export function denseHealthStoreRouter(now: () => Date = () => new Date()): Router {
   const router = Router();
+  // The page after the one last sent, made while the app parses that one: a phone's store
+  // answers from its database at once, and the preview should not make the app wait for a
+  // megabyte to be generated.
+  let ahead: { key: string; page: Page } | undefined;
+  const keyOf = (start: Date, end: Date, at: Date, offset: number) =>
+    `${start.getTime()}|${end.getTime()}|${offset}|${denseSpan(at).first}`;
   router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {
     const start = instant(req.query.start);
@@ -162,11 +182,18 @@ export function denseHealthStoreRouter(now: () => Date = () => new Date()): Rout
       }
       offset = given;
     }
-    const { points, total } = densePage(start, end, now(), offset);
-    const next = offset + points.length;
-    const body = { points, ...(next < total ? { pageToken: encodeToken(start, end, next) } : {}) };
+    const at = now();
+    const key = keyOf(start, end, at, offset);
+    const page = ahead?.key === key ? ahead.page : pageOf(start, end, at, offset);
+    ahead = undefined;
     // Sent as it is: an entity tag would hash each page's megabyte again, for nothing.
-    res.type('application/json').end(JSON.stringify(body));
+    res.type('application/json').end(page.body);
+    const { next } = page;
+    if (next === undefined) return;
+    setImmediate(() => {
+      const later = now();
+      ahead = { key: keyOf(start, end, later, next), page: pageOf(start, end, later, next) };
+    });
   });
   return router;
 }

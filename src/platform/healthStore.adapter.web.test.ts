@@ -1,6 +1,8 @@
 /** @jest-environment node */
 import '../platform/testing/nodeFetch';
 
+import * as fc from 'fast-check';
+
 import { HISTORY_DAYS, localDayKey, simulatedStepPoints } from '../../devstack/healthStore';
 import { startStandIns, type StandIns } from '../../devstack/server';
 import { RecordingServer } from '../backend/testing/recordingServer';
@@ -10,6 +12,7 @@ import {
   createHealthStore,
   GRANT_KEY,
   readServedPoint,
+  servedPointReader,
   type HealthStoreWebDeps,
 } from './healthStore.adapter.web';
 import type { SheetAnswer } from './healthStorePermissionSheet';
@@ -217,5 +220,28 @@ describe('answers the preview store must not trust', () => {
     [null, undefined],
   ])('reads the start zone offset %p as %p', (startZoneOffset, expected) => {
     expect(readServedPoint({ ...point(3), startZoneOffset })?.startZoneOffset).toBe(expected);
+  });
+
+  it('reads a run of points as each alone, though it keeps the last times it parsed', () => {
+    const times = fc.constantFrom(
+      '2025-03-01T08:00:00.000Z',
+      '2025-03-01T08:01:00.000Z',
+      '2025-03-01T08:01:00+01:00',
+      '2025-03-01T08:02:00.000Z',
+      'not a time',
+      '',
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(times, times), { maxLength: 30 }), (run) => {
+        const read = servedPointReader();
+        const served = run.map(([dateFrom, dateTo]) => ({ ...point(3), dateFrom, dateTo }));
+        const points = served.map((raw) => read(raw));
+        expect(points).toEqual(served.map((raw) => readServedPoint(raw)));
+        // Each point has dates of its own: changing one leaves the others as they were.
+        const dates = points.flatMap((p) => (p ? [p.dateFrom, p.dateTo] : []));
+        expect(new Set(dates).size).toBe(dates.length);
+      }),
+      { numRuns: 300 },
+    );
   });
 });

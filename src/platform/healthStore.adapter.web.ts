@@ -33,34 +33,58 @@ function readGrants(storage: HealthStoreWebDeps['storage']): Set<string> {
   }
 }
 
-function instant(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? undefined : at;
-}
-
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * A reader of served points for one read. The points of one minute share their times and a
+ * minute's end is the next one's start, so the last two texts read are kept with their instants:
+ * a year's read parses a sixth of its dates.
+ */
+export function servedPointReader(): (raw: unknown) => HealthDataPoint | undefined {
+  let lastText = '';
+  let lastTime = Number.NaN;
+  let prevText = '';
+  let prevTime = Number.NaN;
+  const instant = (value: unknown): Date | undefined => {
+    if (typeof value !== 'string') return undefined;
+    let time: number;
+    if (value === lastText) time = lastTime;
+    else if (value === prevText) time = prevTime;
+    else {
+      time = new Date(value).getTime();
+      prevText = lastText;
+      prevTime = lastTime;
+      lastText = value;
+      lastTime = time;
+    }
+    return Number.isNaN(time) ? undefined : new Date(time);
+  };
+  return (raw) => {
+    if (typeof raw !== 'object' || raw === null) return undefined;
+    const p = raw as Record<string, unknown>;
+    const dateFrom = instant(p.dateFrom);
+    const dateTo = instant(p.dateTo);
+    if (!dateFrom || !dateTo) return undefined;
+    const point: { -readonly [K in keyof HealthDataPoint]: HealthDataPoint[K] } = {
+      value: typeof p.value === 'number' ? p.value : NaN,
+      type: text(p.type),
+      unit: text(p.unit),
+      dateFrom,
+      dateTo,
+      platform: text(p.platform),
+      deviceId: text(p.deviceId),
+      sourceId: text(p.sourceId),
+      sourceName: text(p.sourceName),
+    };
+    const startZoneOffset = readZoneOffset(p.startZoneOffset);
+    if (startZoneOffset !== undefined) point.startZoneOffset = startZoneOffset;
+    return point;
+  };
+}
 
 /** One served point, or undefined when it cannot be placed in time. */
 export function readServedPoint(raw: unknown): HealthDataPoint | undefined {
-  if (typeof raw !== 'object' || raw === null) return undefined;
-  const p = raw as Record<string, unknown>;
-  const dateFrom = instant(p.dateFrom);
-  const dateTo = instant(p.dateTo);
-  if (!dateFrom || !dateTo) return undefined;
-  const startZoneOffset = readZoneOffset(p.startZoneOffset);
-  return {
-    value: typeof p.value === 'number' ? p.value : NaN,
-    type: text(p.type),
-    unit: text(p.unit),
-    dateFrom,
-    dateTo,
-    platform: text(p.platform),
-    deviceId: text(p.deviceId),
-    sourceId: text(p.sourceId),
-    sourceName: text(p.sourceName),
-    ...(startZoneOffset === undefined ? {} : { startZoneOffset }),
-  };
+  return servedPointReader()(raw);
 }
 
 function browserDeps(): HealthStoreWebDeps {
@@ -123,8 +147,9 @@ export function createHealthStore(
         throw new Error('Health store answer is malformed');
       }
       const upserted: HealthDataPoint[] = [];
+      const readPoint = servedPointReader();
       for (const raw of body.upserted) {
-        const p = readServedPoint(raw);
+        const p = readPoint(raw);
         if (p) upserted.push(p);
       }
       const known = token !== undefined && body.expired !== true;
@@ -136,7 +161,7 @@ export function createHealthStore(
       await readInPages(
         {
           store: 'Health store',
-          readItem: readServedPoint,
+          readItem: servedPointReader(),
           ask(pageToken) {
             const query = new URLSearchParams({
               start: start.toISOString(),
