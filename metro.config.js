@@ -32,10 +32,24 @@ const iconSets = {
   '@expo/vector-icons/MaterialIcons': materialIcons,
   'react-native-vector-icons/MaterialIcons': materialIcons,
 };
+
+// Two indexes export their every part in forms Expo's tree shaking keeps whole (namespaces,
+// imported then exported names): each importer gets an app module that names only the parts in
+// use, from their own files. react-native-svg's web build is another set of files, so the
+// preview keeps its index.
+const slimIndexes = {
+  'react-native-paper': { file: 'src/common/paperParts.js', platforms: ['android', 'ios', 'web'] },
+  'react-native-svg': { file: 'src/common/svgParts.js', platforms: ['android', 'ios'] },
+};
+
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const iconSet = iconSets[moduleName];
   if (iconSet) return { type: 'sourceFile', filePath: resolve(__dirname, iconSet) };
+  const slim = slimIndexes[moduleName];
+  if (slim && slim.platforms.includes(platform)) {
+    return { type: 'sourceFile', filePath: resolve(__dirname, slim.file) };
+  }
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

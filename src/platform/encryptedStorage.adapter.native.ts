@@ -1,14 +1,19 @@
-import * as SecureStore from 'expo-secure-store';
+import {
+  deleteItemAsync,
+  getItemAsync,
+  type SecureStoreOptions,
+  setItemAsync,
+} from 'expo-secure-store';
 
 import type { EncryptedStorage } from './encryptedStorage';
 
 // Keystore-backed AES-GCM; values stay on this device and out of backups.
-const OPTIONS: SecureStore.SecureStoreOptions = { keychainService: 'vitanor' };
+const OPTIONS: SecureStoreOptions = { keychainService: 'vitanor' };
 
 export function createEncryptedStorage(): EncryptedStorage {
   return {
-    getItem: (key) => SecureStore.getItemAsync(key, OPTIONS),
-    setItem: (key, value) => SecureStore.setItemAsync(key, value, OPTIONS),
-    deleteItem: (key) => SecureStore.deleteItemAsync(key, OPTIONS),
+    getItem: (key) => getItemAsync(key, OPTIONS),
+    setItem: (key, value) => setItemAsync(key, value, OPTIONS),
+    deleteItem: (key) => deleteItemAsync(key, OPTIONS),
   };
 }

@@ -1,5 +1,19 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+// Named, not as a namespace: a namespace import keeps all of the library's index in the bundle.
+import {
+  addNotificationResponseReceivedListener,
+  AndroidImportance,
+  cancelScheduledNotificationAsync,
+  clearLastNotificationResponse,
+  DEFAULT_ACTION_IDENTIFIER,
+  getLastNotificationResponse,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  SchedulableTriggerInputTypes,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 import { Linking } from 'react-native';
 
 import { readPermission, type LocalNotifications } from './notifications';
@@ -18,7 +32,7 @@ function tappedId(response: unknown): string | undefined {
     actionIdentifier?: unknown;
     notification?: { request?: { identifier?: unknown } };
   };
-  if (actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return undefined;
+  if (actionIdentifier !== DEFAULT_ACTION_IDENTIFIER) return undefined;
   const id = notification?.request?.identifier;
   return typeof id === 'string' && id !== '' ? id : undefined;
 }
@@ -32,7 +46,7 @@ export function createLocalNotifications(_preview?: unknown): LocalNotifications
   return {
     async prepare() {
       // A reminder that falls due while the app is open shows as it would outside it.
-      Notifications.setNotificationHandler({
+      setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -40,44 +54,44 @@ export function createLocalNotifications(_preview?: unknown): LocalNotifications
           shouldSetBadge: false,
         }),
       });
-      await Notifications.setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
+      await setNotificationChannelAsync(REMINDER_CHANNEL_ID, {
         name: REMINDER_CHANNEL_NAME,
-        importance: Notifications.AndroidImportance.DEFAULT,
+        importance: AndroidImportance.DEFAULT,
       });
     },
     async permission() {
-      return readPermission(await Notifications.getPermissionsAsync());
+      return readPermission(await getPermissionsAsync());
     },
     async requestPermission() {
-      return readPermission(await Notifications.requestPermissionsAsync());
+      return readPermission(await requestPermissionsAsync());
     },
     async schedule({ id, title, body, at }) {
       // The library drops a past or unreadable date and still resolves: say so here instead.
       if (!(at.getTime() > Date.now())) throw new Error('A reminder must fall in the future');
-      await Notifications.scheduleNotificationAsync({
+      await scheduleNotificationAsync({
         identifier: id,
         content: { title, body, data: { reminder: id } },
         trigger: {
-          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          type: SchedulableTriggerInputTypes.DATE,
           date: at.getTime(),
           channelId: REMINDER_CHANNEL_ID,
         },
       });
     },
     async cancel(id) {
-      await Notifications.cancelScheduledNotificationAsync(id);
+      await cancelScheduledNotificationAsync(id);
     },
     onTap(listener) {
       const deliver = (response: unknown) => {
         const id = tappedId(response);
         if (id !== undefined) listener(id);
       };
-      const subscription = Notifications.addNotificationResponseReceivedListener(deliver);
+      const subscription = addNotificationResponseReceivedListener(deliver);
       try {
         // The tap that started the app stays the "last response" for the whole run: taken once.
-        const launching = Notifications.getLastNotificationResponse();
+        const launching = getLastNotificationResponse();
         if (launching) {
-          Notifications.clearLastNotificationResponse();
+          clearLastNotificationResponse();
           deliver(launching);
         }
       } catch {

@@ -1,5 +1,5 @@
-import * as NavigationBar from 'expo-navigation-bar';
-import * as ScreenOrientation from 'expo-screen-orientation';
+import { setVisibilityAsync } from 'expo-navigation-bar';
+import { lockAsync, OrientationLock } from 'expo-screen-orientation';
 import { setStatusBarHidden } from 'expo-status-bar';
 
 import type { SystemUi } from './systemUi';
@@ -8,9 +8,8 @@ export function createSystemUi(): SystemUi {
   return {
     async enterLeanBackFullScreen() {
       setStatusBarHidden(true, 'none');
-      await NavigationBar.setVisibilityAsync('hidden');
+      await setVisibilityAsync('hidden');
     },
-    lockPortraitUp: () =>
-      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    lockPortraitUp: () => lockAsync(OrientationLock.PORTRAIT_UP),
   };
 }

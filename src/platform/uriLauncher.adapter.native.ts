@@ -1,12 +1,12 @@
-import * as Linking from 'expo-linking';
+import { canOpenURL, openURL } from 'expo-linking';
 
 import type { UriLauncher } from './uriLauncher';
 
 export function createUriLauncher(): UriLauncher {
   return {
-    canOpen: (uri) => Linking.canOpenURL(uri),
+    canOpen: (uri) => canOpenURL(uri),
     open: async (uri) => {
-      await Linking.openURL(uri);
+      await openURL(uri);
     },
   };
 }
