@@ -1,14 +1,19 @@
 // Installs what `npm test` and `npm run demo` need on a fresh machine, and nothing when it is there.
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const stamp = resolve(root, 'node_modules', '.installed-lock-hash');
-const lockHash = createHash('sha256')
-  .update(readFileSync(resolve(root, 'package-lock.json')))
-  .digest('hex');
+// The lock file and the library patches: patch-package applies a patch only at an install, so a
+// new or changed patch needs one too.
+const hash = createHash('sha256').update(readFileSync(resolve(root, 'package-lock.json')));
+const patches = resolve(root, 'patches');
+for (const name of existsSync(patches) ? readdirSync(patches).sort() : []) {
+  hash.update(`\0${name}\0`).update(readFileSync(resolve(patches, name)));
+}
+const lockHash = hash.digest('hex');
 
 // React Native 0.85 and Metro need one of these.
 const [major = 0, minor = 0, patch = 0] = process.versions.node.split('.').map(Number);
