@@ -26,6 +26,9 @@ const androidTransform = Object.fromEntries(
 // jest-expo's plain preset runs as iOS. The Android adapters' contract tests (*.android.test.ts)
 // run under its Android preset, so Platform.OS and the libraries' platform files are Android's.
 module.exports = {
+  // A test's first render transforms and loads its libraries: on a busy machine that alone has
+  // passed the default 5 s. (A project's own testTimeout is not read.)
+  testTimeout: 20_000,
   projects: [
     {
       ...shared,
