@@ -35,15 +35,19 @@ function draw(values: number[]): number {
   render(chart(values));
   layOut();
   act(() => jest.runOnlyPendingTimers());
-  return elementsIn(screen.toJSON());
+  return elementsIn(screen.toJSON() as Rendered);
 }
 
-type Rendered = ReturnType<typeof screen.toJSON>;
+/** A rendered tree as `toJSON` gives it: a host element with its children, texts, or a list. */
+interface RenderedElement {
+  children?: (RenderedElement | string)[] | null;
+}
+type Rendered = RenderedElement | string | Rendered[] | null;
 
-function elementsIn(node: Rendered | string): number {
+function elementsIn(node: Rendered): number {
   if (node === null || typeof node === 'string') return 0;
-  if (Array.isArray(node)) return node.reduce((n, child) => n + elementsIn(child), 0);
-  return 1 + (node.children ?? []).reduce((n, child) => n + elementsIn(child), 0);
+  if (Array.isArray(node)) return node.reduce((n: number, child) => n + elementsIn(child), 0);
+  return 1 + (node.children ?? []).reduce((n: number, child) => n + elementsIn(child), 0);
 }
 
 /** The left axis labels, bottom up. */
