@@ -6,6 +6,7 @@ import { SERVICE_STEPS } from './backend/seed';
 import {
   PAGE_SIZE,
   PHONE_SOURCE,
+  stepsRange,
   WATCH_SOURCE,
   zoneOffsetAt,
   type SimulatedSource,
@@ -116,12 +117,6 @@ export function densePage(
   return { points, total };
 }
 
-function instant(value: unknown): Date | undefined {
-  if (typeof value !== 'string') return undefined;
-  const at = new Date(value);
-  return Number.isNaN(at.getTime()) ? undefined : at;
-}
-
 const encodeToken = (start: Date, end: Date, offset: number) =>
   Buffer.from(JSON.stringify({ s: start.getTime(), e: end.getTime(), o: offset })).toString(
     'base64url',
@@ -167,12 +162,9 @@ export function denseHealthStoreRouter(now: () => Date = () => new Date()): Rout
     `${start.getTime()}|${end.getTime()}|${offset}|${denseSpan(at).first}`;
   router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {
-    const start = instant(req.query.start);
-    const end = instant(req.query.end);
-    if (!start || !end || start > end) {
-      res.status(400).json({ error: 'start and end must be instants, start not after end' });
-      return;
-    }
+    const range = stepsRange(req.query, res);
+    if (!range) return;
+    const { start, end } = range;
     let offset = 0;
     if (req.query.pageToken !== undefined) {
       const given = tokenOffset(req.query.pageToken, start, end);

@@ -1,4 +1,4 @@
-import express, { Router, type RequestHandler } from 'express';
+import express, { Router, type RequestHandler, type Response } from 'express';
 
 import { jsonErrors } from './backend/http';
 
@@ -265,6 +265,23 @@ function instant(value: unknown): Date | undefined {
   return Number.isNaN(at.getTime()) ? undefined : at;
 }
 
+/**
+ * The `start` and `end` of a steps read; answers 400 and gives undefined when they are no
+ * instants or out of order.
+ */
+export function stepsRange(
+  query: Record<string, unknown>,
+  res: Response,
+): { start: Date; end: Date } | undefined {
+  const start = instant(query.start);
+  const end = instant(query.end);
+  if (!start || !end || start > end) {
+    res.status(400).json({ error: 'start and end must be instants, start not after end' });
+    return undefined;
+  }
+  return { start, end };
+}
+
 const MAX_ADDED = 10_000;
 
 /** Like Health Connect, the store keeps its changes about 30 days. */
@@ -379,12 +396,9 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
   });
   router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {
-    const start = instant(req.query.start);
-    const end = instant(req.query.end);
-    if (!start || !end || start > end) {
-      res.status(400).json({ error: 'start and end must be instants, start not after end' });
-      return;
-    }
+    const range = stepsRange(req.query, res);
+    if (!range) return;
+    const { start, end } = range;
     let offset = 0;
     const token = req.query.pageToken;
     if (token !== undefined) {

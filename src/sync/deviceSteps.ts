@@ -14,7 +14,7 @@ const MINUTE_MS = 60_000;
 export type DeviceRecord = Omit<UserHealthDataPoint, 'user'> & { readonly user?: ObjectId };
 
 /** Whole minutes from `dateFrom` to `dateTo`, truncated. */
-function workoutMinutes(point: HealthDataPoint): number {
+export function workoutMinutes(point: HealthDataPoint): number {
   return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
 }
 
@@ -102,7 +102,7 @@ export interface SourceTally {
 }
 
 /** Sources a day looks up by a scan of its list; a day with more uses a map. */
-const LISTED_SOURCES = 8;
+export const LISTED_SOURCES = 8;
 
 interface Day extends SourceTally {
   /** The day's points are the input's from `first` to `last` while they form one run of it. */

@@ -9,7 +9,9 @@ import {
   bestSource,
   DAILY_TYPES,
   DailyRecords,
+  LISTED_SOURCES,
   WORKOUT,
+  workoutMinutes,
   type DeviceRecord,
   type Source,
   type SourceTally,
@@ -72,10 +74,7 @@ interface OpenDay extends SourceTally {
   points: number;
 }
 
-/** Sources a day looks up by a scan of its list; a day with more uses a map. */
-const LISTED_SOURCES = 8;
 const TYPE_INDEX = new Map(DAILY_TYPES.map((type, index) => [type as string, index]));
-const MINUTE_MS = 60_000;
 /** Points taken between two looks at the slice's clock. */
 const RUN = 1024;
 
@@ -367,9 +366,4 @@ function addSource(day: OpenDay, id: string): DaySource {
     day.bySource = new Map(day.sources.map((s) => [s.id, s]));
   }
   return source;
-}
-
-/** Whole minutes from `dateFrom` to `dateTo`, truncated. */
-function workoutMinutes(point: HealthDataPoint): number {
-  return Math.trunc((point.dateTo.getTime() - point.dateFrom.getTime()) / MINUTE_MS);
 }
