@@ -344,7 +344,12 @@ describe('the changes feed', () => {
     hc.granted = [STEPS_READ];
     hc.changesPageSize = 2;
     const first = await store.getChanges!('STEPS', undefined);
-    expect(first).toEqual({ known: false, upserted: [], nextToken: expect.any(String) });
+    expect(first).toEqual({
+      known: false,
+      upserted: [],
+      deleted: false,
+      nextToken: expect.any(String),
+    });
     hc.upsert(record('2025-02-10T08:00:00Z', 100, -18_000));
     hc.remove('a-2025-02-10T08:00:00Z');
     hc.upsert(record('2025-02-11T08:00:00Z', 200));

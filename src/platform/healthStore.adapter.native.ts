@@ -211,7 +211,8 @@ export function createHealthStore(
           }
         }
         changesToken = page.nextChangesToken;
-        if (page.hasMore !== true) return { known, upserted, nextToken: changesToken };
+        if (page.hasMore !== true)
+          return { known, upserted, deleted: false, nextToken: changesToken };
         if (seen.has(changesToken)) throw new Error('Health Connect repeated a changes token');
         seen.add(changesToken);
       }

@@ -153,7 +153,7 @@ export function createHealthStore(
         if (p) upserted.push(p);
       }
       const known = token !== undefined && body.expired !== true;
-      return { known, upserted: known ? upserted : [], nextToken: body.nextToken };
+      return { known, upserted: known ? upserted : [], deleted: false, nextToken: body.nextToken };
     },
 
     async readPages(type, start, end, take, options = {}) {

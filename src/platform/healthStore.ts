@@ -48,10 +48,31 @@ export interface ReadOptions {
 export interface HealthChanges {
   /** False when the token had expired or none was given: nothing is known of what changed. */
   readonly known: boolean;
-  /** The points added or changed since the token (a deletion names no time, so none here). */
+  /** The points added or changed since the token. */
   readonly upserted: readonly HealthDataPoint[];
+  /**
+   * Whether any point was deleted since the token. A deletion names only its record's id, never
+   * a time, so it tells no day.
+   */
+  readonly deleted: boolean;
   /** The token that covers what comes after this answer. */
   readonly nextToken: string;
+}
+
+/** A read the store refused for its rate limit; it answers again after some minutes. */
+export class HealthStoreBusy extends Error {
+  constructor(message = 'The health store refused the read for its rate limit') {
+    super(message);
+    this.name = 'HealthStoreBusy';
+  }
+}
+
+/** A read the store refused because the app is not in the foreground; it reads again on return. */
+export class HealthStoreInBackground extends Error {
+  constructor(message = 'The health store refused a read in the background') {
+    super(message);
+    this.name = 'HealthStoreInBackground';
+  }
 }
 
 /** The phone's health store (Health Connect on Android, a simulated device in the preview). */
@@ -67,12 +88,19 @@ export interface HealthStore {
   readonly providerStorePages: readonly string[];
   /** Whether the store's app is installed and current; absent where the store cannot say. */
   availability?(): Promise<'available' | 'updateRequired' | 'unavailable'>;
+  /**
+   * Whether the store gives this app its history older than 30 days before the first grant;
+   * undefined when it cannot say. Absent where the store keeps no such limit.
+   */
+  hasHistoryAccess?(): Promise<boolean | undefined>;
   /** Whether read access to all the types is held; undefined when the store cannot say. */
   hasReadAccess(types: readonly HealthDataType[]): Promise<boolean | undefined>;
   /**
    * Every point of the type from `start` to `end`, page by page in the order of their starts:
    * each page goes to `take`, and the next is asked for once `take` has settled. Equal points are
-   * left for the taker to find (they share their start). Nothing of a page is kept.
+   * left for the taker to find (they share their start). Nothing of a page is kept. A refusal
+   * for the store's rate limit rejects with `HealthStoreBusy`, one for the app being in the
+   * background with `HealthStoreInBackground`.
    */
   readPages(
     type: HealthDataType,

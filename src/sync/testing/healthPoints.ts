@@ -81,8 +81,10 @@ export class FakeHealthStore implements HealthStore {
     const now = this.clock().getTime();
     const nextToken = `since-${now}`;
     const since = token === undefined ? Number.NaN : Number(token.slice('since-'.length));
-    if (!(now - since <= this.changesTokenLifeMs)) return { known: false, upserted: [], nextToken };
-    return { known: true, upserted: this.arrivals(since, now), nextToken };
+    if (!(now - since <= this.changesTokenLifeMs)) {
+      return { known: false, upserted: [], deleted: false, nextToken };
+    }
+    return { known: true, upserted: this.arrivals(since, now), deleted: false, nextToken };
   }
 
   async availability(): Promise<'available' | 'updateRequired' | 'unavailable'> {
