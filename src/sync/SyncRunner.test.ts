@@ -4,9 +4,10 @@ import { FetchingState } from '../backend/FetchingState';
 import { idText, type ObjectId } from '../backend/ObjectId';
 import { LogLevel } from '../logging/LogLevel';
 import { writeSyncTime } from './lastSync';
-import { readMemberValue } from './memberKeys';
+import { readMemberValue, writeMemberValue } from './memberKeys';
 import { readBounds } from './syncRange';
 import { SyncRunner, type SyncRunServices, type SyncRunState } from './SyncRunner';
+import { HealthStoreBusy, HealthStoreInBackground } from '../platform/healthStore';
 import { AuthorizationState, HealthDataProviders } from './syncTypes';
 import { FakeHealthStore, PHONE, stepPoint, WATCH } from './testing/healthPoints';
 
@@ -242,7 +243,7 @@ describe('the range of the automatic sync', () => {
     ['the programme starts tomorrow: nothing', undefined, day(21), day(31), undefined, undefined],
   ])('%s', async (_name, lastSync, trackerWindowStart, trackerWindowEnd, read, written) => {
     const f = fakes();
-    if (lastSync) f.stored.last_sync_date = lastSync;
+    if (lastSync) f.stored.last_sync_date = writeMemberValue(MEMBER, lastSync);
     await f.runner.syncSinceLastSync(state({ trackerWindowStart, trackerWindowEnd }));
     expect(f.healthStore.readDays).toEqual(read ? [{ start: read[0], end: read[1] }] : []);
     expect(syncDateOf(f)).toBe(written && `2024-03-${written}`);
@@ -259,7 +260,7 @@ describe('the range of the automatic sync', () => {
 
   it('a run queued behind another starts from the date that one wrote', async () => {
     const f = fakes();
-    f.stored.last_sync_date = '2024-03-02';
+    f.stored.last_sync_date = writeMemberValue(MEMBER, '2024-03-02');
     await Promise.all([f.runner.syncSinceLastSync(state()), f.runner.syncSinceLastSync(state())]);
     expect(f.healthStore.readDays).toEqual([
       { start: day(1), end: day(21) },
@@ -293,7 +294,7 @@ describe('the last sync date a chosen range leaves', () => {
   ])('%s', async (_name, lastSync, trackerWindowEnd, first, last, written) => {
     for (const provider of [HealthDataProviders.google_fit, HealthDataProviders.fitbit]) {
       const f = fakes();
-      f.stored.last_sync_date = `2024-03-${lastSync}`;
+      f.stored.last_sync_date = writeMemberValue(MEMBER, `2024-03-${lastSync}`);
       await f.runner.runSync(state({ provider, trackerWindowEnd }), first, last);
       expect([provider, syncDateOf(f)]).toEqual([provider, `2024-03-${written ?? lastSync}`]);
       expect(f.log).toEqual([]);
@@ -321,13 +322,13 @@ describe('runSync', () => {
         expect.objectContaining({ recordDate: '2024-03-19', value: 1200, user: MEMBER }),
       ],
     ]);
-    // Today has no point yet: the date stops at the last day that had one.
+    // Today has no point yet: the date stops at the last day that had one, and moves as soon as
+    // the piece is confirmed. Chosen days say nothing of when the automatic sync is due.
     expect(f.calls).toEqual([
       'upload',
+      'write last_sync_date=2024-03-19',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-19',
-      TIME_WRITTEN,
     ]);
     expect(f.log).toEqual([]);
   });
@@ -360,7 +361,7 @@ describe('runSync', () => {
     const f = fakes();
     f.healthStore.points = [];
     await f.runner.runSync(state({ trackerWindowStart: undefined }));
-    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch', TIME_WRITTEN]);
+    expect(f.calls).toEqual(['activity DATA_FETCHED', 'fetch']);
     expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW, noStepsSince: day(20) });
   });
 
@@ -407,12 +408,7 @@ describe('runSync', () => {
   it('a Fitbit run asks the backend from the first day and never reads the phone', async () => {
     const f = fakes();
     await f.runner.runSync(state({ provider: HealthDataProviders.fitbit }), day(3, 10), day(9));
-    expect(f.calls).toEqual([
-      `update-steps ${day(3).toString()}`,
-      'fitbit DATA_FETCHED',
-      'fetch',
-      TIME_WRITTEN,
-    ]);
+    expect(f.calls).toEqual([`update-steps ${day(3).toString()}`, 'fitbit DATA_FETCHED', 'fetch']);
     expect(f.healthStore.readDays).toEqual([]);
   });
 
@@ -460,15 +456,13 @@ describe('runSync', () => {
     await Promise.all([a, b]);
     expect(f.calls).toEqual([
       'upload 1',
+      'write last_sync_date=2024-03-20',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-20',
-      TIME_WRITTEN,
+      // The second starts from the date the first left: it has nothing to move.
       'upload 2',
       'activity DATA_FETCHED',
       'fetch',
-      'write last_sync_date=2024-03-20',
-      TIME_WRITTEN,
     ]);
   });
 });
@@ -482,7 +476,7 @@ describe('what a run tells its listeners', () => {
   }
   const reading = (daysRead: number, daysToRead: number) => ({
     kind: 'reading',
-    userId: MEMBER,
+    memberId: MEMBER,
     daysRead,
     daysToRead,
   });
@@ -508,10 +502,15 @@ describe('what a run tells its listeners', () => {
       reading(1, 3),
       reading(2, 3),
       reading(3, 3),
-      { kind: 'uploading', userId: MEMBER },
+      { kind: 'uploading', memberId: MEMBER },
       'idle',
     ]);
-    expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: true, at: NOW });
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({
+      ok: true,
+      at: NOW,
+      newestStepDay: '2024-03-20',
+      syncedUpTo: day(20),
+    });
   });
 
   it.each([
@@ -541,9 +540,9 @@ describe('what a run tells its listeners', () => {
       state({ provider: HealthDataProviders.fitbit, user: { _id: other } as User }),
     );
     expect(seen).toEqual([
-      { kind: 'fitbit', userId: MEMBER },
+      { kind: 'fitbit', memberId: MEMBER },
       'idle',
-      { kind: 'fitbit', userId: other },
+      { kind: 'fitbit', memberId: other },
       'idle',
     ]);
     expect(f.runner.outcomeFor(MEMBER)?.ok).toBe(false);
@@ -673,22 +672,211 @@ describe('a long range goes up in pieces of at most 100 days', () => {
     };
     await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
     await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(FIRST) }));
-    expect(f.healthStore.reads.map((r) => r.start)).toEqual([
-      readBounds({ first: day(FIRST), last: day(20) }).start,
-      readBounds({ first: day(FIRST + 92), last: day(20) }).start,
-    ]);
+    // Piece by piece: the first run's second piece is read and refused; the next run reads
+    // from a week before the first piece's last day.
+    expect(f.healthStore.reads.map((r) => r.start)).toEqual(
+      [FIRST, FIRST + 100, FIRST + 92, FIRST + 192].map(
+        (d) => readBounds({ first: day(d), last: day(d) }).start,
+      ),
+    );
     expect(syncDateOf(f)).toBe('2024-03-20');
   });
 
   it('never moves a later stored date back', async () => {
     const f = fakes();
     fill(f);
-    f.stored.last_sync_date = '2024-03-17';
+    f.stored.last_sync_date = writeMemberValue(MEMBER, '2024-03-17');
     await f.runner.runSync(state({ trackerWindowStart: day(FIRST) }), day(FIRST), day(20));
     expect(f.activity.uploads).toHaveLength(3);
     // No piece's day is written over the later date (which is kept in the member's form first).
     const written = f.calls.filter((c) => c.startsWith('write last_sync_date'));
     expect(written.every((c) => c >= 'write last_sync_date=2024-03-17')).toBe(true);
     expect(written.at(-1)).toBe('write last_sync_date=2024-03-20');
+  });
+});
+
+describe('runs over weeks of real use', () => {
+  const key = (d: number) => dayKey(day(d));
+  /** The first day of each read, "yyyy-MM-dd". */
+  const readFirsts = (f: ReturnType<typeof fakes>) =>
+    f.healthStore.readDays.map((r) => dayKey(r.start));
+  /** One point at noon on each day from `from` to the 20th. */
+  const daily = (from: number) =>
+    Array.from({ length: 21 - from }, (_, i) => stepPoint(500 + i, PHONE, day(from + i, 12)));
+
+  it.each([
+    // name, history access, first read day, last sync date left
+    [
+      'without the history permission: from the 30 days before the grant',
+      false,
+      '2024-02-20',
+      key(20),
+    ],
+    ["with it: from the programme's first day", true, '2023-12-01', key(20)],
+    ['a store that cannot say keeps the limit', undefined, '2024-02-20', key(20)],
+  ])('%s; the date moves all the same', async (_name, history, firstRead, left) => {
+    const f = fakes();
+    f.healthStore.points = Array.from({ length: 111 }, (_, i) =>
+      stepPoint(100, PHONE, new Date(2023, 11, 1 + i, 12)),
+    );
+    // Granted this morning: the limit falls on 19 February 10:30, whole days from the 20th on.
+    f.stored.first_grant_time = new Date(2024, 2, 20, 10, 30).toISOString();
+    Object.assign(f.healthStore, { hasHistoryAccess: async () => history });
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart: new Date(2023, 11, 1) }));
+    expect(readFirsts(f)[0]).toBe(firstRead);
+    expect(syncDateOf(f)).toBe(left);
+    // The next day's run reads the look-back only.
+    await f.runner.syncSinceLastSync(state({ trackerWindowStart: new Date(2023, 11, 1) }));
+    expect(readFirsts(f).at(-1)).toBe(key(13));
+  });
+
+  it.each([
+    ['busy', new HealthStoreBusy('Rate limited request quota has been exceeded'), 'busy'],
+    ['background', new HealthStoreInBackground('not allowed in the background'), 'background'],
+    ['any other refusal', new Error('binder died'), 'failed'],
+  ] as const)(
+    'a read refused at the second piece (%s) keeps the first',
+    async (_n, error, failure) => {
+      const f = fakes();
+      f.healthStore.points = Array.from({ length: 250 }, (_, i) =>
+        stepPoint(100, PHONE, day(-229 + i, 12)),
+      );
+      const read = f.healthStore.readPages.bind(f.healthStore);
+      let reads = 0;
+      f.healthStore.readPages = async (...args) => {
+        reads += 1;
+        if (reads === 2) throw error;
+        return read(...args);
+      };
+      await f.runner.syncSinceLastSync(state({ trackerWindowStart: day(-229) }));
+      expect(f.activity.uploads).toHaveLength(1);
+      expect(syncDateOf(f)).toBe(key(-130));
+      expect(f.runner.outcomeFor(MEMBER)).toEqual({ ok: false, at: NOW, failure });
+      // The sign-in's automatic sync stays due, though the first piece's upload marked it fetched.
+      expect(f.activity.fetchState).toBe(FetchingState.DATA_NOT_FETCHED);
+      expect(f.stored.last_sync_time).toBeUndefined();
+    },
+  );
+
+  it('a deletion since the token reads again every day this device keeps as uploaded', async () => {
+    const f = fakes();
+    f.healthStore.points = daily(1);
+    await f.runner.syncSinceLastSync(state());
+    // Eleven days later, a wrong entry of the 8th is deleted (older than the look-back).
+    const later = new Date(2024, 2, 31, 9);
+    (f.runner as unknown as { now: () => Date }).now = () => later;
+    f.healthStore.points = daily(1).filter((p) => p.dateFrom.getDate() !== 8);
+    f.healthStore.getChanges = async () => ({
+      known: true,
+      upserted: [],
+      deleted: true,
+      nextToken: 'after-deletion',
+    });
+    await f.runner.syncSinceLastSync(state());
+    // Uploaded days are kept from two weeks before the first run's last day: the 6th on.
+    expect(readFirsts(f).at(-1)).toBe(key(6));
+    const last = f.activity.uploads.at(-1) as { recordDate: string; value: number }[];
+    expect(last.find((r) => r.recordDate === key(8))).toMatchObject({ value: 0 });
+  });
+
+  it('days chosen by the member leave the changes feed and the due time alone', async () => {
+    const f = fakes();
+    const asked: (string | undefined)[] = [];
+    f.healthStore.getChanges = async (_type, token) => {
+      asked.push(token);
+      return { known: false, upserted: [], deleted: false, nextToken: `t${asked.length}` };
+    };
+    await f.runner.runSync(state(), day(1), day(5));
+    expect(asked).toEqual([]);
+    expect(f.stored.changes_token).toBeUndefined();
+    expect(f.calls).not.toContain(TIME_WRITTEN);
+    await f.runner.syncSinceLastSync(state());
+    expect(asked).toEqual([undefined]);
+    expect(f.calls).toContain(TIME_WRITTEN);
+  });
+
+  it("a date written before dates carried their member is nobody's: the run starts over", async () => {
+    const f = fakes();
+    f.stored.last_sync_date = '2024-03-18';
+    await f.runner.syncSinceLastSync(state());
+    expect(readFirsts(f)).toEqual([key(1)]);
+    expect(syncDateOf(f)).toBe(key(20));
+  });
+
+  it('a run finding no new steps names the newest day it read and the date kept', async () => {
+    const f = fakes();
+    f.healthStore.points = daily(1).filter((p) => p.dateFrom.getDate() <= 16);
+    f.stored.last_sync_date = writeMemberValue(MEMBER, key(16));
+    await f.runner.syncSinceLastSync(state());
+    expect(f.runner.outcomeFor(MEMBER)).toEqual({
+      ok: true,
+      at: NOW,
+      newestStepDay: key(16),
+      syncedUpTo: day(16),
+    });
+  });
+
+  it('a store call that never answers fails the run on time, and the queue goes on', async () => {
+    const f = fakes();
+    (f.runner as unknown as { services: SyncRunServices }).services.storeCallTimeoutMs = 20;
+    f.healthStore.getChanges = () => new Promise(() => {});
+    await f.runner.syncSinceLastSync(state());
+    expect(f.runner.outcomeFor(MEMBER)).toMatchObject({ ok: false, failure: 'failed' });
+    expect(f.log.at(-1)?.message).toMatch(/Health store changes timed out/);
+    await expect(f.runner.exclusive(async () => 'next')).resolves.toBe('next');
+  });
+});
+
+describe('a run belongs to its member and sign-in', () => {
+  const other = { _id: '5e0f0000000000000000000b' as ObjectId } as User;
+
+  function signedIn() {
+    const f = fakes();
+    const auth = { user: member as User | undefined };
+    (f.runner as unknown as { services: SyncRunServices }).services.auth = auth;
+    f.healthStore.points = [stepPoint(10, PHONE, day(20, 9))];
+    let release: (ok: boolean) => void = () => {};
+    f.activity.uploadDataPoints = async function (records: readonly unknown[]) {
+      f.calls.push('upload');
+      this.uploads.push([...records]);
+      return new Promise<boolean>((done) => (release = done));
+    };
+    return { ...f, auth, release: (ok: boolean) => release(ok) };
+  }
+
+  it.each([
+    ['a logout', (f: ReturnType<typeof signedIn>) => (f.auth.user = undefined)],
+    ['another member signing in', (f: ReturnType<typeof signedIn>) => (f.auth.user = other)],
+    ['the sign-in ending', (f: ReturnType<typeof signedIn>) => f.runner.endRuns()],
+  ])('after %s, a held upload touches nothing and a queued run never starts', async (_n, end) => {
+    const f = signedIn();
+    const running = f.runner.syncSinceLastSync(state());
+    const queued = f.runner.runSync(state(), day(1), day(20));
+    await new Promise((done) => setTimeout(done, 5));
+    expect(f.calls).toEqual(['upload']);
+    end(f);
+    if (f.auth.user !== undefined) f.runner.endRuns();
+    f.release(true);
+    await Promise.all([running, queued]);
+    expect(f.calls).toEqual(['upload']);
+    expect(f.stored).toEqual({});
+    expect(f.log).toEqual([]);
+    expect(f.runner.outcomeFor(MEMBER)).toBeUndefined();
+    expect(f.runner.activity).toBeUndefined();
+  });
+
+  it('a run asked for by a member who has gone is dropped, even without endRuns', async () => {
+    const f = signedIn();
+    f.auth.user = other;
+    await f.runner.syncSinceLastSync(state());
+    expect(f.calls).toEqual([]);
+  });
+
+  it('endRuns forgets the outcomes, so the next sign-in announces only its own run', async () => {
+    const f = fakes();
+    await f.runner.syncSinceLastSync(state());
+    expect(f.runner.outcomeFor(MEMBER)?.ok).toBe(true);
+    f.runner.endRuns();
+    expect(f.runner.outcomeFor(MEMBER)).toBeUndefined();
   });
 });

@@ -10,10 +10,15 @@ import { Notifier } from '../common/Notifier';
 import type { SecureStore } from '../core/SecureStore';
 import { LogLevel } from '../logging/LogLevel';
 import { TimedOut } from '../platform/deadline';
-import type { HealthStore } from '../platform/healthStore';
+import {
+  HealthStoreBusy,
+  HealthStoreInBackground,
+  type HealthStore,
+} from '../platform/healthStore';
+import { boundedByRun } from './runBoundedStore';
 import { writeSyncTime } from './lastSync';
 import { readChangesToken, writeChangesToken } from './changesTokens';
-import { readMemberKey, writeMemberKey } from './memberKeys';
+import { readOwnMemberKey, writeMemberKey } from './memberKeys';
 import { PointDays } from './pointDay';
 import { StreamedReduction } from './streamedSteps';
 import {
@@ -40,7 +45,7 @@ import {
   LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
 } from './syncTypes';
-import { uploadInPieces } from './uploadInPieces';
+import { pieceRanges } from './uploadInPieces';
 import { readUploadedDays, writeUploadedDays } from './uploadedDays';
 
 /** What a run reads of the sync screen's state. */
@@ -63,8 +68,15 @@ export interface SyncRunServices {
   store: Pick<SecureStore, 'read' | 'write'>;
   healthStore: HealthStore;
   log: Logger;
+  /**
+   * Who is signed in: a run goes on only while the member it was asked for is, so nothing of
+   * theirs goes up with, or lands in the app for, whoever signs in next.
+   */
+  auth?: { readonly user: User | undefined };
   /** The time-out of each health-store page a run reads; a minute unless set. */
   requestTimeoutMs?: number;
+  /** The time-out of each other health-store call of a run; 20 s unless set. */
+  storeCallTimeoutMs?: number;
   /** The clock; tests move it. */
   now?: () => Date;
 }
@@ -76,18 +88,23 @@ export type HealthStoreMissing = 'updateRequired' | 'unavailable';
 export type SyncActivity =
   | {
       readonly kind: 'reading';
-      readonly userId: string;
+      readonly memberId: string;
       readonly daysRead: number;
       readonly daysToRead: number;
     }
-  | { readonly kind: 'uploading'; readonly userId: string }
-  | { readonly kind: 'fitbit'; readonly userId: string };
+  | { readonly kind: 'uploading'; readonly memberId: string }
+  | { readonly kind: 'fitbit'; readonly memberId: string };
 
 /**
- * Why a run did not go through: read access withdrawn, Health Connect out of date or gone, or
- * anything else (a read, an upload, the store).
+ * Why a run did not go through: read access withdrawn, Health Connect out of date or gone, its
+ * rate limit, the app gone to the background while it read, or anything else (a read, an
+ * upload, the store).
  */
-export type SyncFailure = 'noAccess' | 'updateRequired' | 'unavailable' | 'failed';
+export type SyncFailure =
+  'noAccess' | 'updateRequired' | 'unavailable' | 'busy' | 'background' | 'failed';
+
+/** After Health Connect's rate limit refused a read, a return waits this long before trying again. */
+export const BUSY_RETRY_AFTER_MS = 15 * 60 * 1000;
 
 /** How a member's last run of this app run ended. */
 export interface SyncOutcome {
@@ -99,6 +116,10 @@ export interface SyncOutcome {
   readonly failure?: SyncFailure;
   /** A confirmed run in which no day before today had a point: the range's first day. */
   readonly noStepsSince?: Date;
+  /** A confirmed device run: the newest day with steps it read, "yyyy-MM-dd". */
+  readonly newestStepDay?: string;
+  /** The member's `last_sync_date` after the run: the last day whose steps reached the backend. */
+  readonly syncedUpTo?: Date;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -117,17 +138,36 @@ class RunFailed extends Error {
   }
 }
 
+/**
+ * A run whose member is no longer the one signed in, or whose sign-in has ended: it stops
+ * without touching anything, and tells nobody.
+ */
+class RunAbandoned extends Error {
+  constructor() {
+    super('The run no longer belongs to the member signed in');
+  }
+}
+
 /** What the device path of a confirmed run found. */
 interface DeviceRun {
   /** The range's days on which the store held a point. */
   readonly daysWithPoints: ReadonlySet<string>;
+  /** The last sync date its confirmed pieces left stored, "yyyy-MM-dd" ('' for none). */
+  readonly stored?: string;
 }
 
-type DeviceRead =
-  | { readonly kind: 'read'; readonly records: UserHealthDataPoint[] }
-  /** `withdrawn` when the store says access is not held, not when it cannot say. */
-  | { readonly kind: 'no-access'; readonly withdrawn: boolean }
-  | { readonly kind: 'failed'; readonly error: unknown };
+/** Whom a run belongs to: the member asked for, in the sign-in that asked. */
+interface RunTicket {
+  readonly epoch: number;
+  readonly user: User | undefined;
+  readonly memberId: string;
+}
+
+/** Whether a run was asked for by the member (the automatic sync) or over chosen days. */
+type RunKind = 'automatic' | 'chosen';
+
+/** The default bound of a run's single store calls. */
+const STORE_CALL_TIMEOUT_MS = 20_000;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
@@ -143,6 +183,8 @@ export class SyncRunner extends Notifier {
   private readonly now: () => Date;
   private current: SyncActivity | undefined;
   private readonly outcomes = new Map<string, SyncOutcome>();
+  /** Moves at each end of a sign-in: runs asked for before it belong to nobody. */
+  private epoch = 0;
 
   constructor(private readonly services: SyncRunServices) {
     super();
@@ -155,8 +197,18 @@ export class SyncRunner extends Notifier {
   }
 
   /** How the member's last run ended, if one ran in this app run. */
-  outcomeFor(userId: string | undefined): SyncOutcome | undefined {
-    return userId ? this.outcomes.get(userId) : undefined;
+  outcomeFor(memberId: string | undefined): SyncOutcome | undefined {
+    return memberId ? this.outcomes.get(memberId) : undefined;
+  }
+
+  /**
+   * The sign-in has ended (a logout, or the backend ended the session): the queued runs are
+   * dropped, the running one stops at its next step, and what the runs told is forgotten.
+   */
+  endRuns(): void {
+    this.epoch += 1;
+    this.outcomes.clear();
+    this.report(undefined);
   }
 
   /**
@@ -229,12 +281,14 @@ export class SyncRunner extends Notifier {
    */
   async syncSinceLastSync(state: SyncRunState, due?: () => Promise<boolean>): Promise<void> {
     if (state.authorizationState !== AuthorizationState.AUTHORIZED) return;
+    const ticket = this.ticketFor(state);
     try {
       await this.exclusive(async () => {
+        if (!ticket || !this.holds(ticket)) return;
         if (due && !(await due())) return;
-        const schedule = await this.scheduleOrFail(state);
+        const schedule = await this.scheduleOrFail(ticket, state);
         const range = schedule && automaticRange(schedule);
-        if (schedule && range) await this.runNow(state, range, schedule);
+        if (schedule && range) await this.runNow(ticket, state, range, schedule, 'automatic');
       });
     } catch {
       // The run logs its own failures.
@@ -247,35 +301,65 @@ export class SyncRunner extends Notifier {
    * backend; a failed run is logged and leaves both as they were, so the next one retries.
    */
   runSync(state: SyncRunState, first?: Date, last?: Date): Promise<void> {
+    const ticket = this.ticketFor(state);
     return this.exclusive(async () => {
-      const schedule = await this.scheduleOrFail(state);
-      if (schedule) await this.runNow(state, chosenRange(first, last, schedule.today), schedule);
+      if (!ticket || !this.holds(ticket)) return;
+      const schedule = await this.scheduleOrFail(ticket, state);
+      if (!schedule) return;
+      await this.runNow(
+        ticket,
+        state,
+        chosenRange(first, last, schedule.today),
+        schedule,
+        'chosen',
+      );
     });
   }
 
+  /** The run's owner, taken when it is asked for; none without a member id. */
+  private ticketFor(state: SyncRunState): RunTicket | undefined {
+    const memberId = idText(state.user) ?? '';
+    return memberId === '' ? undefined : { epoch: this.epoch, user: state.user, memberId };
+  }
+
+  /** Whether the run's member is still the one signed in, in the same sign-in. */
+  private holds(ticket: RunTicket): boolean {
+    if (ticket.epoch !== this.epoch) return false;
+    const { auth } = this.services;
+    return auth === undefined || auth.user === ticket.user;
+  }
+
+  /** Stops the run when its member has gone. */
+  private check(ticket: RunTicket): void {
+    if (!this.holds(ticket)) throw new RunAbandoned();
+  }
+
   /** The run's schedule; a store that does not answer fails the run before it starts. */
-  private async scheduleOrFail(state: SyncRunState): Promise<SyncSchedule | undefined> {
+  private async scheduleOrFail(
+    ticket: RunTicket,
+    state: SyncRunState,
+  ): Promise<SyncSchedule | undefined> {
     try {
-      return await this.schedule(state);
+      return await this.schedule(ticket, state);
     } catch (error) {
-      const userId = idText(state.user) ?? '';
-      if (userId === '') return undefined;
-      this.outcomes.set(userId, { ok: false, at: this.now(), failure: 'failed' });
+      if (!this.holds(ticket)) return undefined;
+      this.outcomes.set(ticket.memberId, { ok: false, at: this.now(), failure: 'failed' });
       void this.services.log.log(
         LogLevel.warning,
-        `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
+        `[MOBILE_SYNC_DATA] Fetching data failed : ${ticket.memberId}, msg: ${errorText(error)}`,
       );
       this.report(undefined);
       return undefined;
     }
   }
 
-  private async schedule(state: SyncRunState): Promise<SyncSchedule> {
+  private async schedule(ticket: RunTicket, state: SyncRunState): Promise<SyncSchedule> {
     let lastSync: Date | undefined;
     try {
-      const memberId = idText(state.user);
+      // A date written before dates carried their member could be anybody's: it counts as
+      // none, which costs one longer read and loses no day.
       lastSync = parseSyncDate(
-        await readMemberKey(this.services.store, LAST_SYNC_DATE_KEY, memberId),
+        await readOwnMemberKey(this.services.store, LAST_SYNC_DATE_KEY, ticket.memberId),
       );
     } catch (error) {
       if (error instanceof TimedOut) throw error;
@@ -290,12 +374,15 @@ export class SyncRunner extends Notifier {
   }
 
   /**
-   * The earliest day a point added or corrected since the member's last confirmed run counts
-   * for, and the token that covers what follows. An expired token, or a store without changes,
-   * tells no day: the look-back alone decides.
+   * What changed since the member's last confirmed run: the earliest day a point added or
+   * corrected counts for, whether any point was deleted, and the token that covers what follows.
+   * An expired token, or a store without changes, tells nothing: the look-back alone decides.
    */
-  private async changesSince(memberId: string): Promise<{ earliest?: Date; nextToken?: string }> {
-    const { healthStore, store } = this.services;
+  private async changesSince(
+    healthStore: HealthStore,
+    memberId: string,
+  ): Promise<{ earliest?: Date; deleted?: boolean; nextToken?: string }> {
+    const { store } = this.services;
     if (!healthStore.getChanges) return {};
     const token = await readChangesToken(store, memberId);
     try {
@@ -307,69 +394,128 @@ export class SyncRunner extends Notifier {
         if (day !== undefined && (earliest === undefined || day < earliest)) earliest = day;
       }
       const first = earliest === undefined ? undefined : parseSyncDate(earliest);
-      return { earliest: first, nextToken: changes.nextToken };
+      return {
+        earliest: first,
+        deleted: changes.known && changes.deleted === true,
+        nextToken: changes.nextToken,
+      };
     } catch (error) {
-      if (error instanceof TimedOut) throw error;
+      if (isRefusal(error) || error instanceof TimedOut) throw error;
       return {};
     }
   }
 
-  /** The first day a device run may read and upload; undefined when no grant time is kept. */
-  private async firstReadable(): Promise<Date | undefined> {
+  /**
+   * The first day a device run may read and upload: none while the store gives the history,
+   * else the first whole day of its 30 days before the first grant (none when no grant time is
+   * kept).
+   */
+  private async firstReadable(healthStore: HealthStore): Promise<Date | undefined> {
+    let history: boolean | undefined;
+    try {
+      history = await healthStore.hasHistoryAccess?.();
+    } catch (error) {
+      if (error instanceof TimedOut) throw error;
+      // A store that cannot say keeps the limit.
+    }
+    if (history === true) return undefined;
     const granted = readInstant(await this.services.store.read(FIRST_GRANT_TIME_KEY));
     return granted && firstReadableDay(granted);
   }
 
-  private async runNow(state: SyncRunState, asked: SyncRange, schedule: SyncSchedule) {
-    const userId = idText(state.user) ?? '';
-    if (userId === '') return;
+  private async runNow(
+    ticket: RunTicket,
+    state: SyncRunState,
+    asked: SyncRange,
+    schedule: SyncSchedule,
+    kind: RunKind,
+  ) {
+    const { memberId } = ticket;
     const { activity, fitbit, store, log } = this.services;
     let outcome: SyncOutcome = { ok: false, at: this.now(), failure: 'failed' };
+    let device: DeviceRun | undefined;
     try {
-      let range: SyncRange | undefined = asked;
-      let device: DeviceRun | undefined;
+      // The days the run stands for: it covers them even where the store's limit cuts its read.
+      let covered: SyncRange = asked;
+      let changesToken: string | undefined;
       if (state.provider === HealthDataProviders.fitbit) {
-        this.report({ kind: 'fitbit', userId });
+        this.report({ kind: 'fitbit', memberId });
         if (!(await fitbit.updateSteps(asked.first))) {
           throw new RunFailed('Fitbit step update failed');
         }
+        this.check(ticket);
         fitbit.setFetchState(FetchingState.DATA_FETCHED);
       } else {
+        const healthStore = boundedByRun(this.services.healthStore, {
+          callMs: this.services.storeCallTimeoutMs ?? STORE_CALL_TIMEOUT_MS,
+          pageMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
+        });
         // The member sees the run at work from its start, also while it asks what changed.
         const daysToRead = daysBetween(asked.first, asked.last) + 1;
-        this.report({ kind: 'reading', userId, daysRead: 0, daysToRead });
-        // Asked before the read, so that what changes during it is seen by the next run.
-        const changes = await this.changesSince(userId);
-        const earliest = await this.firstReadable();
+        this.report({ kind: 'reading', memberId, daysRead: 0, daysToRead });
+        // Asked before the read, so that what changes during it is seen by the next run. Days
+        // chosen by the member leave the feed alone: the next automatic run still reads what
+        // changed before them.
+        const changes = kind === 'automatic' ? await this.changesSince(healthStore, memberId) : {};
+        changesToken = changes.nextToken;
+        covered = withChangedDays(asked, changes.earliest, state);
+        if (changes.deleted) {
+          // A deletion names no day: every day this device still keeps as uploaded is read again.
+          covered = withChangedDays(covered, await earliestUploaded(store, memberId), state);
+        }
         // Before the store's 30-day limit a day would arrive as its tail only.
-        range = rangeFrom(withChangedDays(asked, changes.earliest, state), earliest);
-        device = range ? await this.readAndUpload(range, userId, state.user, schedule) : undefined;
+        const range = rangeFrom(covered, await this.firstReadable(healthStore));
+        device = range
+          ? await this.readAndUpload(ticket, healthStore, range, covered, schedule)
+          : { daysWithPoints: new Set() };
+        this.check(ticket);
         activity.setFetchState(FetchingState.DATA_FETCHED);
-        if (changes.nextToken) await writeChangesToken(store, userId, changes.nextToken);
+        if (changesToken) await writeChangesToken(store, memberId, changesToken);
       }
-      await activity.fetchUploadedData(userId);
-      const synced = range && this.syncDate(range, schedule, device);
-      if (synced) await writeMemberKey(store, LAST_SYNC_DATE_KEY, userId, dayKey(synced));
-      await store.write(LAST_SYNC_TIME_KEY, writeSyncTime(userId, this.now()));
+      this.check(ticket);
+      await activity.fetchUploadedData(memberId);
+      this.check(ticket);
+      const synced = this.syncDate(covered, schedule, device);
+      if (synced && dayKey(synced) !== device?.stored) {
+        await writeMemberKey(store, LAST_SYNC_DATE_KEY, memberId, dayKey(synced));
+      }
+      // Chosen days say nothing of whether the automatic sync is due.
+      if (kind === 'automatic') {
+        await store.write(LAST_SYNC_TIME_KEY, writeSyncTime(memberId, this.now()));
+      }
+      const syncedUpTo = synced ?? schedule.lastSync;
+      const newestStepDay = device && latest(device.daysWithPoints);
       const noStepsSince =
-        range && device && !hasDayBefore(device.daysWithPoints, schedule.today)
-          ? range.first
-          : undefined;
-      outcome = { ok: true, at: this.now(), ...(noStepsSince ? { noStepsSince } : {}) };
-    } catch (error) {
+        device && !hasDayBefore(device.daysWithPoints, schedule.today) ? covered.first : undefined;
       outcome = {
-        ok: false,
+        ok: true,
         at: this.now(),
-        failure: error instanceof RunFailed ? error.failure : 'failed',
+        ...(noStepsSince ? { noStepsSince } : {}),
+        ...(newestStepDay ? { newestStepDay } : {}),
+        ...(syncedUpTo ? { syncedUpTo } : {}),
       };
+    } catch (error) {
+      if (error instanceof RunAbandoned || !this.holds(ticket)) {
+        this.report(undefined);
+        return;
+      }
+      const failure = failureOf(error);
+      outcome = { ok: false, at: this.now(), failure };
+      // A run cut short is no run of this sign-in: the automatic sync stays due, even when a
+      // piece went up (its upload marked the fetch state).
+      if (
+        state.provider !== HealthDataProviders.fitbit &&
+        activity.fetchState === FetchingState.DATA_FETCHED
+      ) {
+        activity.setFetchState(FetchingState.DATA_NOT_FETCHED);
+      }
       void log.log(
         LogLevel.warning,
-        `[MOBILE_SYNC_DATA] Fetching data failed : ${userId}, msg: ${errorText(error)}`,
+        `[MOBILE_SYNC_DATA] Fetching data failed : ${memberId}, msg: ${errorText(error)}`,
       );
-    } finally {
-      this.outcomes.set(userId, outcome);
-      this.report(undefined);
     }
+    this.outcomes.set(memberId, outcome);
+    this.report(undefined);
   }
 
   /**
@@ -384,8 +530,7 @@ export class SyncRunner extends Notifier {
   ): Date | undefined {
     const reached = syncDateAfter(range, schedule);
     if (!reached || !device) return reached;
-    let last: string | undefined;
-    for (const day of device.daysWithPoints) if (last === undefined || day > last) last = day;
+    const last = latest(device.daysWithPoints);
     if (last === undefined) return undefined;
     return last < dayKey(reached) ? parseSyncDate(last) : reached;
   }
@@ -396,102 +541,120 @@ export class SyncRunner extends Notifier {
   }
 
   /**
-   * The device path of a run: read, reduce, upload, with a 0 for each day this device uploaded
-   * before that now has no point; raises when the days did not land.
+   * The device path of a run, piece by piece in day order: each piece of at most 100 days is
+   * read, reduced and uploaded, with a 0 for each day this device uploaded before that now has
+   * no point, and confirmed before the next is read, so a run stopped anywhere keeps what went
+   * up. Raises when a piece's days did not land.
    */
   private async readAndUpload(
+    ticket: RunTicket,
+    healthStore: HealthStore,
     range: SyncRange,
-    memberId: string,
-    user: User | undefined,
+    covered: SyncRange,
     schedule: SyncSchedule,
   ): Promise<DeviceRun> {
-    const userId = user?._id;
+    const { memberId } = ticket;
+    const userId = ticket.user?._id;
     if (userId === undefined) throw new RunFailed('No member id');
-    const read = await this.readDeviceSteps(range, memberId, userId);
-    if (read.kind === 'no-access') {
-      const failure = read.withdrawn ? await this.accessFailure() : 'failed';
+    const { store } = this.services;
+    const access = await this.readAccess(healthStore);
+    if (access !== true) {
+      const failure = access === false ? await this.accessFailure(healthStore) : 'failed';
+      this.check(ticket);
       // Nothing is read until the member connects again.
       if (failure !== 'failed') {
-        await writeMemberKey(this.services.store, SYNCING_AUTHORIZED_KEY, memberId, 'false');
+        await writeMemberKey(store, SYNCING_AUTHORIZED_KEY, memberId, 'false');
       }
       throw new RunFailed('No read access to the health store', failure);
     }
-    if (read.kind === 'failed') {
-      throw new RunFailed(`Reading the health store failed: ${errorText(read.error)}`);
-    }
-    const { store } = this.services;
-    const records = recordsInRange(read.records, range);
-    const daysWithPoints = new Set(records.map((r) => r.recordDate));
-    const first = dayKey(range.first);
-    const last = dayKey(range.last);
-    const zeroed = [...(await readUploadedDays(store, memberId))].filter(
-      (day) => day >= first && day <= last && !daysWithPoints.has(day),
-    );
-    const upload = [...records, ...zeroed.map((day) => zeroRecord(day, userId))];
+    const uploadedBefore = await readUploadedDays(store, memberId);
     // The next automatic run reads from a week before the date this one leaves, at the earliest.
     const keepFrom = dayKey(addDays(range.last, -2 * LATE_DAYS));
-    if (upload.length > 0) {
-      this.report({ kind: 'uploading', userId: memberId });
-      // A run that would move the last sync date moves it with each confirmed piece (to the
-      // piece's last day with a point), so one that dies half-way resumes from there.
-      const moves = syncDateAfter(range, schedule) !== undefined;
-      let stored = schedule.lastSync === undefined ? '' : dayKey(schedule.lastSync);
-      const uploaded = await uploadInPieces(upload, range, {
-        send: (piece) => this.services.activity.uploadDataPoints(piece, memberId),
-        confirmed: async (piece) => {
-          const sent = new Set(piece.map((r) => r.recordDate));
-          const counted = [...sent].filter((day) => daysWithPoints.has(day));
-          await writeUploadedDays(store, memberId, {
-            uploaded: new Set(counted),
-            zeroed: [...sent].filter((day) => !daysWithPoints.has(day)),
-            keepFrom,
-          });
-          const reached = counted.reduce((a, b) => (b > a ? b : a), '');
-          if (moves && reached > stored) {
-            await writeMemberKey(store, LAST_SYNC_DATE_KEY, memberId, reached);
-            stored = reached;
-          }
-        },
-      });
-      if (!uploaded) throw new RunFailed('Upload failed');
+    // A run that would move the last sync date moves it with each confirmed piece (to the
+    // piece's last day with a point), so one that stops half-way resumes from there.
+    const moves = syncDateAfter(covered, schedule) !== undefined;
+    let stored = schedule.lastSync === undefined ? '' : dayKey(schedule.lastSync);
+    const daysWithPoints = new Set<string>();
+    const daysToRead = daysBetween(range.first, range.last) + 1;
+    for (const piece of pieceRanges(range)) {
+      const before = daysBetween(range.first, piece.first);
+      const records = recordsInRange(
+        await this.readPiece(ticket, healthStore, piece, (inPiece) =>
+          this.report({
+            kind: 'reading',
+            memberId,
+            daysRead: Math.min(daysToRead, before + inPiece),
+            daysToRead,
+          }),
+        ),
+        piece,
+      );
+      const counted = new Set(records.map((r) => r.recordDate));
+      for (const day of counted) daysWithPoints.add(day);
+      const first = dayKey(piece.first);
+      const last = dayKey(piece.last);
+      const zeroed = [...uploadedBefore].filter(
+        (day) => day >= first && day <= last && !counted.has(day),
+      );
+      const upload = [...records, ...zeroed.map((day) => zeroRecord(day, userId))];
+      if (upload.length === 0) continue;
+      this.check(ticket);
+      this.report({ kind: 'uploading', memberId });
+      if (!(await this.services.activity.uploadDataPoints(upload, memberId))) {
+        throw new RunFailed('Upload failed');
+      }
+      this.check(ticket);
+      await writeUploadedDays(store, memberId, { uploaded: counted, zeroed, keepFrom });
+      const reached = latest(counted) ?? '';
+      if (moves && reached > stored) {
+        await writeMemberKey(store, LAST_SYNC_DATE_KEY, memberId, reached);
+        stored = reached;
+      }
     }
-    await writeUploadedDays(store, memberId, { uploaded: daysWithPoints, zeroed, keepFrom });
-    return { daysWithPoints };
+    return { daysWithPoints, stored };
+  }
+
+  /** Whether read access is held; undefined when the store cannot say. */
+  private async readAccess(healthStore: HealthStore): Promise<boolean | undefined> {
+    try {
+      return await healthStore.hasReadAccess(['STEPS']);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Why read access is missing: withdrawn, or Health Connect out of date or gone. */
-  private async accessFailure(): Promise<SyncFailure> {
+  private async accessFailure(healthStore: HealthStore): Promise<SyncFailure> {
     try {
-      const status = await this.services.healthStore.availability?.();
+      const status = await healthStore.availability?.();
       return status === 'updateRequired' || status === 'unavailable' ? status : 'noAccess';
     } catch {
       return 'noAccess';
     }
   }
 
-  /** The steps of the range's days, one source per day, or why there are none. */
-  private async readDeviceSteps(
-    range: SyncRange,
-    userId: string,
-    memberId: NonNullable<User['_id']>,
-  ): Promise<DeviceRead> {
-    const { healthStore } = this.services;
-    const daysToRead = daysBetween(range.first, range.last) + 1;
-    const reading = (daysRead: number) =>
-      this.report({ kind: 'reading', userId, daysRead, daysToRead });
+  /**
+   * One piece's records, one source per day. Each page is reduced as it comes and dropped: a
+   * year of per-minute points never sits in memory at once. `reading` hears how many of the
+   * piece's days are passed.
+   */
+  private async readPiece(
+    ticket: RunTicket,
+    healthStore: HealthStore,
+    piece: SyncRange,
+    reading: (daysRead: number) => void,
+  ): Promise<UserHealthDataPoint[]> {
+    const daysInPiece = daysBetween(piece.first, piece.last) + 1;
     try {
       reading(0);
-      const access = await healthStore.hasReadAccess(['STEPS']);
-      if (access !== true) return { kind: 'no-access', withdrawn: access === false };
-      // Each page is reduced as it comes and dropped: a year of per-minute points never sits in
-      // memory at once.
-      const { start, end } = readBounds(range);
-      const reduction = new StreamedReduction({ userId: memberId });
+      const { start, end } = readBounds(piece);
+      const reduction = new StreamedReduction({ userId: ticket.user?._id });
       await healthStore.readPages(
         'STEPS',
         start,
         end,
         (page) => {
+          this.check(ticket);
           if (!Array.isArray(page)) throw new Error('The health store gave no list');
           return reduction.add(page);
         },
@@ -499,16 +662,57 @@ export class SyncRunner extends Notifier {
           pageTimeoutMs: this.services.requestTimeoutMs ?? SYNC_REQUEST_TIMEOUT_MS,
           // A page's last point tells how far the read has come; a day counts once it is passed.
           onPage: (upTo) =>
-            reading(Math.min(daysToRead, Math.max(0, daysBetween(range.first, upTo)))),
+            reading(Math.min(daysInPiece, Math.max(0, daysBetween(piece.first, upTo)))),
         },
       );
       const records = (await reduction.finish()) as UserHealthDataPoint[];
-      reading(daysToRead);
-      return { kind: 'read', records };
+      reading(daysInPiece);
+      return records;
     } catch (error) {
-      return { kind: 'failed', error };
+      if (error instanceof RunAbandoned) throw error;
+      if (error instanceof HealthStoreBusy) {
+        throw new RunFailed(`Health Connect is busy: ${errorText(error)}`, 'busy');
+      }
+      if (error instanceof HealthStoreInBackground) {
+        throw new RunFailed(
+          `Health Connect read in the background: ${errorText(error)}`,
+          'background',
+        );
+      }
+      throw new RunFailed(`Reading the health store failed: ${errorText(error)}`);
     }
   }
+}
+
+function failureOf(error: unknown): SyncFailure {
+  if (error instanceof RunFailed) return error.failure;
+  if (error instanceof HealthStoreBusy) return 'busy';
+  if (error instanceof HealthStoreInBackground) return 'background';
+  return 'failed';
+}
+
+/** Whether the store refused for its rate limit or for the app being in the background. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof HealthStoreBusy || error instanceof HealthStoreInBackground;
+}
+
+/** The latest of the days, "yyyy-MM-dd"; undefined when there are none. */
+function latest(days: Iterable<string>): string | undefined {
+  let last: string | undefined;
+  for (const day of days) if (last === undefined || day > last) last = day;
+  return last;
+}
+
+/** The earliest day this device keeps as uploaded for the member. */
+async function earliestUploaded(
+  store: Pick<SecureStore, 'read'>,
+  memberId: string,
+): Promise<Date | undefined> {
+  let first: string | undefined;
+  for (const day of await readUploadedDays(store, memberId)) {
+    if (first === undefined || day < first) first = day;
+  }
+  return first === undefined ? undefined : parseSyncDate(first);
 }
 
 /**

@@ -152,10 +152,12 @@ describe('the sync status', () => {
     setCurrentEnvironment(Environments.prod);
     const f = await showScreen(GOOGLE_FIT);
     expect(screen.queryByRole('progressbar')).toBeNull();
-    act(() => f.runner.report({ kind: 'reading', userId: MEMBER, daysRead: 40, daysToRead: 400 }));
+    act(() =>
+      f.runner.report({ kind: 'reading', memberId: MEMBER, daysRead: 40, daysToRead: 400 }),
+    );
     const bar = screen.getByRole('progressbar', { name: 'Reading your steps: 40 of 400 days' });
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 10 });
-    act(() => f.runner.report({ kind: 'uploading', userId: MEMBER }));
+    act(() => f.runner.report({ kind: 'uploading', memberId: MEMBER }));
     expect(screen.getByText('Uploading your steps...')).toBeTruthy();
     act(() => f.runner.report(undefined));
     expect(screen.queryByRole('progressbar')).toBeNull();

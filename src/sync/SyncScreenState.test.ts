@@ -2,9 +2,11 @@ import { FetchingState } from '../backend/FetchingState';
 import { writeSyncTime } from './lastSync';
 import { readMemberValue, writeMemberValue } from './memberKeys';
 import {
+  HEALTH_CONNECT_BUSY_TEXT,
   HEALTH_CONNECT_UNAVAILABLE_NOTICE,
   HEALTH_CONNECT_UPDATE_NOTICE,
   SYNC_FAILED_TEXT,
+  SYNC_SUCCESSFUL_TEXT,
   SyncScreenState,
   WAITING_TEXT,
 } from './SyncScreenState';
@@ -113,7 +115,7 @@ describe('loadSyncState', () => {
     const f = syncScreenFakes({
       syncing_authorized: 'true',
       health_data_provider: 'google_fit',
-      last_sync_date: '2024-03-18',
+      last_sync_date: writeMemberValue(MEMBER, '2024-03-18'),
     });
     const state = new SyncScreenState(f.services);
     await Promise.all([state.loadSyncState(), state.loadSyncState()]);
@@ -367,26 +369,74 @@ describe('"Sync Successful"', () => {
     return { f, state };
   }
 
+  const confirmed = { ok: true, at: new Date(2024, 2, 20, 14, 0) } as const;
+
   it('is due once after a completed run, and not on later frames', async () => {
     const { f, state } = await loadedAuthorised();
     expect(state.takeSuccessMessage()).toBe(false);
-    f.activity.fetchState = FetchingState.DATA_FETCHED;
+    f.runner.outcomes.set(MEMBER, confirmed);
     expect(state.takeSuccessMessage()).toBe(true);
     expect(f.activity.successShown).toBe(true);
     expect(state.takeSuccessMessage()).toBe(false);
   });
 
-  it('is not due after a failed Fitbit step update in this app run', async () => {
+  it.each([
+    [
+      'while the run goes on, though a first piece marked the fetch state',
+      (f: ReturnType<typeof syncScreenFakes>) => {
+        f.activity.fetchState = FetchingState.DATA_FETCHED;
+        f.runner.report({ kind: 'uploading', memberId: MEMBER });
+      },
+    ],
+    [
+      'after a run of which a piece went up and a later one failed',
+      (f: ReturnType<typeof syncScreenFakes>) => {
+        f.activity.fetchState = FetchingState.DATA_FETCHED;
+        f.runner.outcomes.set(MEMBER, { ok: false, at: confirmed.at, failure: 'failed' });
+      },
+    ],
+    [
+      'after a failed Fitbit step update in this app run',
+      (f: ReturnType<typeof syncScreenFakes>) => {
+        f.runner.outcomes.set(MEMBER, confirmed);
+        f.fitbit.syncFailed = true;
+      },
+    ],
+    [
+      "after another member's run",
+      (f: ReturnType<typeof syncScreenFakes>) =>
+        f.runner.outcomes.set('5e0f0000000000000000000b', confirmed),
+    ],
+  ])('is not due %s', async (_case, arrange) => {
     const { f, state } = await loadedAuthorised();
-    f.activity.fetchState = FetchingState.DATA_FETCHED;
-    f.fitbit.syncFailed = true;
+    arrange(f);
     expect(state.takeSuccessMessage()).toBe(false);
   });
 
   it('is not due for a member who is not connected', async () => {
     const { f, state } = await loadedAuthorised({} as { syncing_authorized: string });
-    f.activity.fetchState = FetchingState.DATA_FETCHED;
+    f.runner.outcomes.set(MEMBER, confirmed);
     expect(state.takeSuccessMessage()).toBe(false);
+  });
+
+  it.each([
+    ['steps up to today', { newestStepDay: '2024-03-20' }, SYNC_SUCCESSFUL_TEXT],
+    ['steps up to yesterday', { newestStepDay: '2024-03-19' }, SYNC_SUCCESSFUL_TEXT],
+    [
+      'the newest steps three days old',
+      { newestStepDay: '2024-03-17' },
+      'The newest steps on this phone are from Sunday 17 March. Check that your step-counting app shares its steps with Health Connect.',
+    ],
+    [
+      'no steps before today',
+      { noStepsSince: new Date(2024, 2, 13), newestStepDay: '2024-03-20' },
+      'No steps found on this phone since 13 March 2024. Check that your step-counting app shares its steps with Health Connect.',
+    ],
+    ['a Fitbit run (no device days)', {}, SYNC_SUCCESSFUL_TEXT],
+  ])('says what the run found: %s', async (_case, found, text) => {
+    const { f, state } = await loadedAuthorised();
+    f.runner.outcomes.set(MEMBER, { ...confirmed, ...found });
+    expect(state.successText).toBe(text);
   });
 });
 
@@ -396,7 +446,7 @@ describe('the sync status of the connected view', () => {
     last_sync_time: writeSyncTime(user, at),
   });
   const reading = (userId: string, daysRead: number, daysToRead: number) =>
-    ({ kind: 'reading', userId, daysRead, daysToRead }) as const;
+    ({ kind: 'reading', memberId: userId, daysRead, daysToRead }) as const;
 
   // The screen's clock says 20 March 2024, 14:30.
   it.each([
@@ -436,7 +486,7 @@ describe('the sync status of the connected view', () => {
     [
       'uploading',
       {},
-      { kind: 'uploading', userId: MEMBER },
+      { kind: 'uploading', memberId: MEMBER },
       undefined,
       true,
       { kind: 'working', text: 'Uploading your steps...' },
@@ -472,6 +522,26 @@ describe('the sync status of the connected view', () => {
       { ok: false, at: new Date(2024, 2, 20, 14, 0) },
       false,
       { kind: 'failed', text: SYNC_FAILED_TEXT, lastSynced: undefined },
+    ],
+    [
+      'a run refused for the rate limit',
+      storedTime(new Date(2024, 2, 19, 22, 40)),
+      undefined,
+      { ok: false, at: new Date(2024, 2, 20, 14, 0), failure: 'busy' },
+      false,
+      {
+        kind: 'failed',
+        text: HEALTH_CONNECT_BUSY_TEXT,
+        lastSynced: 'Last synced yesterday at 22:40',
+      },
+    ],
+    [
+      'a read stopped when the app left the foreground: nothing to say',
+      storedTime(new Date(2024, 2, 19, 22, 40)),
+      undefined,
+      { ok: false, at: new Date(2024, 2, 20, 14, 0), failure: 'background' },
+      false,
+      { kind: 'synced', text: 'Last synced yesterday at 22:40' },
     ],
     [
       'a run that went through since the screen opened',

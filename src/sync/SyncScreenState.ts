@@ -1,8 +1,7 @@
 import type { ActivityService } from '../backend/ActivityService';
 import type { User } from '../backend/AuthService';
-import { monthName, parseCalendarDate } from '../backend/dates';
+import { dayKey, monthName, parseCalendarDate } from '../backend/dates';
 import type { EventService, EventServiceService } from '../backend/EventServiceService';
-import { FetchingState } from '../backend/FetchingState';
 import type { FitbitService } from '../backend/FitbitService';
 import { IncentiveTrigger } from '../backend/incentiveEnumerations';
 import type { IncentiveService } from '../backend/IncentiveService';
@@ -15,9 +14,10 @@ import { TimedOut } from '../platform/deadline';
 import type { UriLauncher } from '../platform/uriLauncher';
 import type { FitbitReturn } from './FitbitReturn';
 import { lastSyncedText, readSyncTime } from './lastSync';
-import { readMemberKey, writeMemberKey } from './memberKeys';
+import { readMemberKey, readOwnMemberKey, writeMemberKey } from './memberKeys';
 import type { SyncFailure, SyncOutcome, SyncRunner, SyncRunState } from './SyncRunner';
-import { parseSyncDate, startOfDay } from './syncRange';
+import { dayText } from './reminders/reminderSchedule';
+import { addDays, parseSyncDate, startOfDay } from './syncRange';
 import {
   AuthorizationState,
   HEALTH_DATA_PROVIDER_KEY,
@@ -37,11 +37,21 @@ export const HEALTH_CONNECT_UNAVAILABLE_NOTICE = 'This phone cannot connect Goog
 export const ACCESS_WITHDRAWN_NOTICE =
   'Vitanor.Health can no longer read your steps. Connect Google Fit again to allow it.';
 export const SYNC_SUCCESSFUL_TEXT = 'Sync Successful';
+export const HEALTH_CONNECT_BUSY_TEXT =
+  'Health Connect is busy. Your steps will sync in a few minutes.';
 
 /** What a confirmed run that found no steps before today says, in place of "Sync Successful". */
 export function noStepsText(since: Date): string {
   return (
     `No steps found on this phone since ${since.getDate()} ${monthName(since)} ${since.getFullYear()}. ` +
+    'Check that your step-counting app shares its steps with Health Connect.'
+  );
+}
+
+/** What a confirmed run whose newest steps are older than yesterday says, in place of "Sync Successful". */
+export function newestStepsText(newest: Date): string {
+  return (
+    `The newest steps on this phone are from ${dayText(newest)}. ` +
     'Check that your step-counting app shares its steps with Health Connect.'
   );
 }
@@ -257,7 +267,7 @@ export class SyncScreenState extends Notifier implements SyncRunState {
   async loadLastSyncDate(): Promise<Date | undefined> {
     const { store } = this.services;
     const memberId = idText(this.user ?? this.services.auth.user);
-    const date = parseSyncDate(await readMemberKey(store, LAST_SYNC_DATE_KEY, memberId));
+    const date = parseSyncDate(await readOwnMemberKey(store, LAST_SYNC_DATE_KEY, memberId));
     this.lastSyncDate = date;
     this.notify();
     return date;
@@ -364,7 +374,7 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     const { runner } = this.services;
     const memberId = idText(this.user);
     const activity = runner.activity;
-    if (activity && activity.userId === memberId) {
+    if (activity && activity.memberId === memberId) {
       switch (activity.kind) {
         case 'reading':
           return {
@@ -383,7 +393,11 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     let last = this.lastSyncedAt;
     if (outcome?.ok && (!last || outcome.at > last)) last = outcome.at;
     const lastSynced = last && lastSyncedText(last, this.now());
-    if (outcome && !outcome.ok) return { kind: 'failed', text: SYNC_FAILED_TEXT, lastSynced };
+    // A read stopped because the app left the foreground goes on at the return: nothing to say.
+    if (outcome && !outcome.ok && outcome.failure !== 'background') {
+      const text = outcome.failure === 'busy' ? HEALTH_CONNECT_BUSY_TEXT : SYNC_FAILED_TEXT;
+      return { kind: 'failed', text, lastSynced };
+    }
     return lastSynced ? { kind: 'synced', text: lastSynced } : undefined;
   }
 
@@ -412,22 +426,31 @@ export class SyncScreenState extends Notifier implements SyncRunState {
     }
   }
 
-  /** True once, when a completed sync is to be announced; marks it announced. */
+  /**
+   * True once, when a completed sync is to be announced; marks it announced. Only a run that
+   * ended, all its pieces and its records fetch through, is announced: an upload of a first
+   * piece marks the fetch state long before the run's outcome is known.
+   */
   takeSuccessMessage(): boolean {
-    const { activity, fitbit } = this.services;
+    const { activity, fitbit, runner } = this.services;
     if (!this.loaded || activity.successShown || fitbit.syncFailed) return false;
-    const fetched =
-      activity.fetchState === FetchingState.DATA_FETCHED ||
-      fitbit.fetchState === FetchingState.DATA_FETCHED;
-    if (!fetched || this.authorizationState !== AuthorizationState.AUTHORIZED) return false;
+    const memberId = idText(this.user);
+    if (runner.activity?.memberId === memberId || this.ownRuns > 0) return false;
+    if (runner.outcomeFor(memberId)?.ok !== true) return false;
+    if (this.authorizationState !== AuthorizationState.AUTHORIZED) return false;
     activity.setSuccessShown(true);
     return true;
   }
 
   /** What the announcement of a completed sync says. */
   get successText(): string {
-    const since = this.services.runner.outcomeFor(idText(this.user))?.noStepsSince;
-    return since ? noStepsText(since) : SYNC_SUCCESSFUL_TEXT;
+    const outcome = this.services.runner.outcomeFor(idText(this.user));
+    if (outcome?.noStepsSince) return noStepsText(outcome.noStepsSince);
+    const newest = parseSyncDate(outcome?.newestStepDay);
+    if (newest && dayKey(newest) < dayKey(addDays(outcome!.at, -1))) {
+      return newestStepsText(newest);
+    }
+    return SYNC_SUCCESSFUL_TEXT;
   }
 
   /** Whether the tiles may be tapped. */

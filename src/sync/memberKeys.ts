@@ -1,7 +1,8 @@
 // The connection keys belong to the member who connected: a second member on the same phone
 // must be offered "Connect" and must sync from the first day of their own programme. Each value
 // is stored with its member's id, as the last sync time is. A plain value, written before values
-// carried their member, belongs to the next member who reads it, who then claims it.
+// carried their member, belongs to the next member who reads it, who then claims it; a plain
+// last sync date is nobody's (`readOwnMemberKey`).
 import type { SecureStore, StoreKey } from '../core/SecureStore';
 
 /** The stored form of a member's value. */
@@ -52,6 +53,20 @@ export async function readMemberKey(
     await store.write(key, writeMemberValue(userId, stored.value));
     return stored.value;
   }
+  return stored.kind === 'member' && stored.user === userId ? stored.value : undefined;
+}
+
+/**
+ * Reads a member's key whose plain value cannot be claimed: it may be another member's, and
+ * taking it would skip that member's days. A plain value reads as absent and stays as it is.
+ */
+export async function readOwnMemberKey(
+  store: Pick<SecureStore, 'read'>,
+  key: StoreKey,
+  userId: string | undefined,
+): Promise<string | undefined> {
+  if (!userId) return undefined;
+  const stored = parseStored(await store.read(key));
   return stored.kind === 'member' && stored.user === userId ? stored.value : undefined;
 }
 

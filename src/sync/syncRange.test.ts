@@ -9,11 +9,11 @@ import { runInZone } from '../../test/zones/runInZone';
 it('a run reads whole local days across a change of clock', () => {
   const script = `
     const { SyncRunner } = require(${JSON.stringify(resolve(__dirname, 'SyncRunner.ts'))});
-    const { readMemberValue } = require(${JSON.stringify(resolve(__dirname, 'memberKeys.ts'))});
+    const { readMemberValue, writeMemberValue } = require(${JSON.stringify(resolve(__dirname, 'memberKeys.ts'))});
     const { FakeHealthStore, stepPoint, PHONE } = require(${JSON.stringify(resolve(__dirname, 'testing/healthPoints.ts'))});
     async function run({ now, lastSync, first, last, points }) {
       const uploads = [];
-      const stored = { last_sync_date: lastSync };
+      const stored = lastSync ? { last_sync_date: writeMemberValue('5e0f0000000000000000000a', lastSync) } : {};
       const healthStore = new FakeHealthStore();
       healthStore.points = points.map(([value, from, minutes]) => stepPoint(value, PHONE, new Date(...from), minutes));
       const runner = new SyncRunner({
