@@ -25,6 +25,7 @@ import { openPrivacyPolicyOnLink } from '../dashboard/settings/privacyPolicyLink
 import type { StartupOutcome } from './startup';
 import { FitbitReturn } from '../sync/FitbitReturn';
 import { SyncReminders } from '../sync/reminders/SyncReminders';
+import { endRunsOnSignOut } from '../sync/runOwnership';
 import { SyncOnReturn } from '../sync/SyncOnReturn';
 import { forgetMemberData } from '../backend/memberData';
 import { SyncRunner } from '../sync/SyncRunner';
@@ -91,8 +92,11 @@ export function composeApp({ settings, gateway, store, config }: StartupCore): C
       store,
       healthStore: platform.healthStore,
       log,
+      auth: services.auth,
       requestTimeoutMs: syncRequestTimeout(settings),
     });
+    // A logout or an ended session ends the runs of that sign-in.
+    endRunsOnSignOut(services.auth, runner);
     // The backend ended the session: nothing of the member stays for whoever signs in next.
     services.auth.onSessionEnded(() => {
       forgetMemberData(services);

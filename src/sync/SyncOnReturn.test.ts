@@ -4,7 +4,7 @@ import { SecureStore } from '../core/SecureStore';
 import { MemoryStorage } from '../../test/fakes/platform';
 import { writeSyncTime } from './lastSync';
 import { SyncOnReturn } from './SyncOnReturn';
-import { SyncRunner, type SyncRunState } from './SyncRunner';
+import { SyncRunner, type SyncOutcome, type SyncRunState } from './SyncRunner';
 import { FakeHealthStore, PHONE, stepPoint } from './testing/healthPoints';
 import { MEMBER, service, SERVICE_A, syncScreenFakes, tracker } from './testing/syncScreenFakes';
 
@@ -19,13 +19,15 @@ function returnFakes(stored: Record<string, string>, now: Date) {
     [SERVICE_A]: [tracker],
   });
   const runs: SyncRunState[] = [];
+  const outcomes = new Map<string, SyncOutcome>();
   const runner = {
     async syncSinceLastSync(state: SyncRunState, due?: () => Promise<boolean>) {
       if (!due || (await due())) runs.push(state);
     },
+    outcomeFor: (memberId: string | undefined) => outcomes.get(memberId ?? ''),
   };
   const sync = new SyncOnReturn({ ...f.services, runner, now: () => now });
-  return { f, sync, runs };
+  return { f, sync, runs, outcomes };
 }
 
 describe('sync on return', () => {
@@ -74,6 +76,20 @@ describe('sync on return', () => {
         trackerWindowEnd: new Date(2024, 2, 31),
       });
     }
+  });
+
+  // Health Connect's rate limit answers again after some minutes: a return waits 15 of them.
+  it.each([
+    ['refused for the rate limit 10 minutes ago', 'busy', at(20, 13, 50), false],
+    ['refused for the rate limit 15 minutes ago', 'busy', at(20, 13, 45), true],
+    ['refused for the rate limit, the clock since set back', 'busy', at(20, 14, 30), true],
+    ['stopped in the background a minute ago', 'background', at(20, 13, 59), true],
+    ['failed otherwise a minute ago', 'failed', at(20, 13, 59), true],
+  ] as const)('a run %s: runs %s', async (_case, failure, when, runs) => {
+    const r = returnFakes(AUTHORISED, at(20, 14));
+    r.outcomes.set(MEMBER, { ok: false, at: when, failure });
+    await r.sync.returned();
+    expect(r.runs.length).toBe(runs ? 1 : 0);
   });
 
   it('nobody signed in, or no tracker programme: no run', async () => {

@@ -6,7 +6,7 @@ import type { SecureStore } from '../core/SecureStore';
 import type { AppForeground } from '../platform/appForeground';
 import { readMemberValue } from './memberKeys';
 import { readSyncTime, sameDay } from './lastSync';
-import type { SyncRunner } from './SyncRunner';
+import { BUSY_RETRY_AFTER_MS, type SyncOutcome, type SyncRunner } from './SyncRunner';
 import { isSyncDue } from './syncRange';
 import { trackerWindowOf } from './SyncScreenState';
 import {
@@ -25,7 +25,7 @@ export interface SyncOnReturnServices {
   eventServices: Pick<EventServiceService, 'eventServicesById'>;
   incentives: Pick<IncentiveService, 'incentivesByEventService'>;
   store: Pick<SecureStore, 'read'>;
-  runner: Pick<SyncRunner, 'syncSinceLastSync'>;
+  runner: Pick<SyncRunner, 'syncSinceLastSync' | 'outcomeFor'>;
   now?: () => Date;
 }
 
@@ -37,6 +37,13 @@ export function returnSyncDue(last: Date | undefined, now: Date): boolean {
   if (last === undefined || !sameDay(last, now)) return true;
   const since = now.getTime() - last.getTime();
   return since < 0 || since >= RETURN_SYNC_AFTER_MS;
+}
+
+/** Whether Health Connect's rate limit refused the member's last run less than 15 minutes ago. */
+export function refusedRecently(outcome: SyncOutcome | undefined, now: Date): boolean {
+  if (outcome?.failure !== 'busy') return false;
+  const since = now.getTime() - outcome.at.getTime();
+  return since >= 0 && since < BUSY_RETRY_AFTER_MS;
 }
 
 /**
@@ -78,6 +85,7 @@ export class SyncOnReturn {
       // and the member may have signed out meanwhile.
       const due = async () =>
         auth.user === user &&
+        !refusedRecently(runner.outcomeFor(memberId), this.now()) &&
         returnSyncDue(readSyncTime(await store.read(LAST_SYNC_TIME_KEY), memberId), this.now());
       await runner.syncSinceLastSync(
         { user, provider, authorizationState: AuthorizationState.AUTHORIZED, ...window },

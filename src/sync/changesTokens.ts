@@ -35,3 +35,16 @@ export async function writeChangesToken(
   all[memberId] = token;
   await store.write(CHANGES_TOKEN_KEY, JSON.stringify(all));
 }
+
+/** Forgets the member's token alone: the phone's other members keep theirs. */
+export async function forgetChangesToken(
+  store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
+  memberId: string,
+): Promise<void> {
+  const text = await store.read(CHANGES_TOKEN_KEY);
+  if (text === undefined || text === null) return;
+  const all = parse(text);
+  delete all[memberId];
+  if (Object.keys(all).length === 0) await store.delete(CHANGES_TOKEN_KEY);
+  else await store.write(CHANGES_TOKEN_KEY, JSON.stringify(all));
+}

@@ -89,6 +89,7 @@ async function signedIn() {
     healthStore,
     log: logger,
     requestTimeoutMs: TIMEOUT_MS,
+    storeCallTimeoutMs: TIMEOUT_MS,
   });
   const screen = () =>
     new SyncScreenState({
@@ -115,6 +116,13 @@ describe('a run that hangs cannot freeze syncing', () => {
     ],
     // The days landed; only the list the steps screen shows is late.
     ['a fetch of the records that never answers', 'POST', '/api/v1/mobile/activity/', undefined],
+    // The preview's store has no deadline of its own for it: the run's bound fails it.
+    [
+      'a changes request that never answers',
+      'GET',
+      '/health-store/changes',
+      'Health store changes timed out',
+    ],
   ] as const)('%s, then a new screen', async (_case, method, path, failure) => {
     const app = await signedIn();
     standIns.faults.add(method, path, 'hold');

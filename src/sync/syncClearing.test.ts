@@ -152,6 +152,29 @@ describe('deleteUploadedData', () => {
     storage.failing.add('delete');
     expect(await deleteUploadedData(services, { _id: MEMBER }, undefined)).toBe(false);
   });
+
+  it("forgets the member's uploaded days and changes token, and keeps another member's", async () => {
+    server.answer(ok);
+    const { services, storage } = build();
+    const other = '5e0f0000000000000000000b';
+    storage.data.set(
+      'uploaded_days',
+      JSON.stringify({ [MEMBER]: ['2024-03-04', '2024-03-05'], [other]: ['2024-03-01'] }),
+    );
+    storage.data.set('changes_token', JSON.stringify({ [MEMBER]: 'mine', [other]: 'theirs' }));
+    expect(
+      await deleteUploadedData(services, { _id: MEMBER }, HealthDataProviders.google_fit),
+    ).toBe(true);
+    expect(JSON.parse(storage.data.get('uploaded_days')!)).toEqual({ [other]: ['2024-03-01'] });
+    expect(JSON.parse(storage.data.get('changes_token')!)).toEqual({ [other]: 'theirs' });
+    // The last member's entries gone, the keys go too.
+    server.answer(ok);
+    expect(
+      await deleteUploadedData(services, { _id: other as never }, HealthDataProviders.google_fit),
+    ).toBe(true);
+    expect(storage.data.has('uploaded_days')).toBe(false);
+    expect(storage.data.has('changes_token')).toBe(false);
+  });
 });
 
 describe('forgetLastSync, at logout', () => {

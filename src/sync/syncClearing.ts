@@ -7,31 +7,27 @@ import type { SecureStore, StoreKey } from '../core/SecureStore';
 import { writeMemberKey } from './memberKeys';
 import type { SyncRunner } from './SyncRunner';
 import {
-  CHANGES_TOKEN_KEY,
   HEALTH_DATA_PROVIDER_KEY,
   HealthDataProviders,
   LAST_SYNC_DATE_KEY,
   LAST_SYNC_TIME_KEY,
   SYNCING_AUTHORIZED_KEY,
-  UPLOADED_DAYS_KEY,
 } from './syncTypes';
+import { forgetChangesToken } from './changesTokens';
+import { forgetUploadedDays } from './uploadedDays';
 
 /** The keys of a connected provider: "Disable Syncing" deletes them. */
 const CONNECTION_KEYS: readonly StoreKey[] = [SYNCING_AUTHORIZED_KEY, HEALTH_DATA_PROVIDER_KEY];
 
-/** Every key the device keeps of syncing: "Delete Uploaded Data" deletes them all. */
-const SYNC_KEYS: readonly StoreKey[] = [
-  ...CONNECTION_KEYS,
-  LAST_SYNC_DATE_KEY,
-  LAST_SYNC_TIME_KEY,
-  // Deleted days were not uploaded any more, and their changes need no look.
-  UPLOADED_DAYS_KEY,
-  CHANGES_TOKEN_KEY,
-];
+/**
+ * The keys of syncing that hold one member's value: "Delete Uploaded Data" deletes them. The
+ * uploaded days and the changes tokens hold every member's, and lose the deleting member's only.
+ */
+const SYNC_KEYS: readonly StoreKey[] = [...CONNECTION_KEYS, LAST_SYNC_DATE_KEY, LAST_SYNC_TIME_KEY];
 
 /** What the two clearing operations work on; the settings screen hands in the scope's entries. */
 export interface SyncClearingServices {
-  store: Pick<SecureStore, 'delete' | 'write'>;
+  store: Pick<SecureStore, 'delete' | 'write' | 'read'>;
   activity: Pick<ActivityService, 'deleteSyncData' | 'setFetchState'>;
   fitbit: Pick<FitbitService, 'revoke' | 'setFetchState'>;
   /** The sync runs' queue: a clearing waits for a running sync, and the next run waits for it. */
@@ -105,12 +101,16 @@ export async function deleteUploadedData(
   return services.runner.exclusive(async () => {
     try {
       resetFetchStates(services);
+      const memberId = String(id);
+      // Deleted days were not uploaded any more, and their changes need no look.
       const [deleted] = await Promise.all([
         services.activity.deleteSyncData(id),
         deleteKeys(services.store, SYNC_KEYS),
+        forgetUploadedDays(services.store, memberId),
+        forgetChangesToken(services.store, memberId),
       ]);
       const revoked =
-        provider === HealthDataProviders.fitbit ? await revokeFitbit(services, String(id)) : true;
+        provider === HealthDataProviders.fitbit ? await revokeFitbit(services, memberId) : true;
       return deleted && revoked;
     } catch {
       return false;

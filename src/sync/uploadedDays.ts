@@ -52,3 +52,16 @@ export async function writeUploadedDays(
   all[memberId] = kept;
   await store.write(UPLOADED_DAYS_KEY, JSON.stringify(all));
 }
+
+/** Forgets the member's days alone: the phone's other members keep theirs. */
+export async function forgetUploadedDays(
+  store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
+  memberId: string,
+): Promise<void> {
+  const text = await store.read(UPLOADED_DAYS_KEY);
+  if (text === undefined || text === null) return;
+  const all = parse(text);
+  delete all[memberId];
+  if (Object.keys(all).length === 0) await store.delete(UPLOADED_DAYS_KEY);
+  else await store.write(UPLOADED_DAYS_KEY, JSON.stringify(all));
+}

@@ -237,6 +237,7 @@ export class SyncReminders extends Notifier {
     const plan = planReminder(
       outcome.at,
       programmesOf(incentives.incentivesByEventService, eventServices.eventServicesById),
+      outcome.syncedUpTo,
     );
     this.plans.set(memberId, plan);
     if (this.permission === 'undetermined' && !this.refused && plan) {

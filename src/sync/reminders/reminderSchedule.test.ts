@@ -49,6 +49,17 @@ describe('planReminder', () => {
   });
 });
 
+it.each([
+  ['the last day with steps before the run', day(-4), day(-4)],
+  ["the run's own day", day(0), day(0)],
+  ['nothing known of the days', undefined, day(0)],
+])('the reminder names the last day whose steps reached the backend: %s', (_c, upTo, since) => {
+  const plan = planReminder(day(0, 10), [spring(day(30))], upTo);
+  expect(plan?.body).toBe(
+    `Your steps have not reached Vitanor.Health since ${named(since)}. Open the app to sync them.`,
+  );
+});
+
 describe('programmesOf', () => {
   it('keeps the tracker programmes whose last day reads, at that local date', () => {
     const service = (id: string, name: unknown, endDate: string) =>

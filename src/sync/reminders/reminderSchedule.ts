@@ -50,11 +50,13 @@ export const graceText = (lastDay: Date, name: string): string =>
  * The reminder after a run confirmed at `syncedAt`: three days later at 19:00, unless a
  * programme's grace ends sooner, when it comes at 19:00 on the day before the grace's last day.
  * None without a programme whose steps still count, and none that would come when no sync can
- * count any more.
+ * count any more. It names `stepsUpTo`, the last day whose steps reached the backend, when that
+ * lies before the run's day: a tracker that stopped sharing leaves days behind a good run.
  */
 export function planReminder(
   syncedAt: Date,
   programmes: readonly Programme[],
+  stepsUpTo?: Date,
 ): PlannedReminder | undefined {
   const today = startOfDay(syncedAt).getTime();
   const counting = programmes.filter((p) => graceLastDay(p).getTime() >= today);
@@ -75,7 +77,8 @@ export function planReminder(
     const { at, programme } = soonest;
     return { at, title: REMINDER_TITLE, body: graceText(graceLastDay(programme), programme.name) };
   }
-  return riskCounts ? { at: risk, title: REMINDER_TITLE, body: riskText(syncedAt) } : undefined;
+  const named = stepsUpTo && startOfDay(stepsUpTo).getTime() < today ? stepsUpTo : syncedAt;
+  return riskCounts ? { at: risk, title: REMINDER_TITLE, body: riskText(named) } : undefined;
 }
 
 /** The member's tracker programmes whose last day reads as a date. */
