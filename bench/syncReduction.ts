@@ -11,7 +11,7 @@
 import { dayKey } from '../src/backend/dates';
 import type { ObjectId } from '../src/backend/ObjectId';
 import type { HealthDataPoint } from '../src/platform/healthStore';
-import { reduceToBestSource, toDailyRecords } from '../src/sync/deviceSteps';
+import { reduceToBestSource, toDailyRecords } from '../src/sync/testing/wholeReduction';
 import { PointDays } from '../src/sync/pointDay';
 import { StreamedReduction } from '../src/sync/streamedSteps';
 import { heapUsed, inputSize, now, say } from './support/engine';

@@ -1,6 +1,7 @@
 import type { ObjectId } from '../backend/ObjectId';
 import type { HealthDataPoint } from '../platform/healthStore';
-import { reduceToBestSource, toDailyRecords, toRecord } from './deviceSteps';
+import { toRecord } from './deviceSteps';
+import { reduceToBestSource, toDailyRecords } from './testing/wholeReduction';
 import { PHONE, stepPoint, WATCH } from './testing/healthPoints';
 
 const MEMBER = '5e0f0000000000000000000a' as ObjectId;

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import type { ObjectId } from '../backend/ObjectId';
 import type { HealthDataPoint } from '../platform/healthStore';
-import { reduceToBestSource, toDailyRecords } from './deviceSteps';
+import { reduceToBestSource, toDailyRecords } from './testing/wholeReduction';
 import { PHONE, WATCH } from './testing/healthPoints';
 import { plainDailyRecords, plainReduceToBestSource } from './testing/plainReduction';
 
