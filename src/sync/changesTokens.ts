@@ -1,6 +1,7 @@
 // Per member, the health store's changes token of the member's last confirmed run: the next run
 // asks what changed since, and reads those days again even when they lie before its look-back.
 import type { SecureStore } from '../core/SecureStore';
+import { forgetMemberEntry } from './memberKeys';
 import { CHANGES_TOKEN_KEY } from './syncTypes';
 
 function parse(text: unknown): Record<string, string> {
@@ -37,14 +38,9 @@ export async function writeChangesToken(
 }
 
 /** Forgets the member's token alone: the phone's other members keep theirs. */
-export async function forgetChangesToken(
+export function forgetChangesToken(
   store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
   memberId: string,
 ): Promise<void> {
-  const text = await store.read(CHANGES_TOKEN_KEY);
-  if (text === undefined || text === null) return;
-  const all = parse(text);
-  delete all[memberId];
-  if (Object.keys(all).length === 0) await store.delete(CHANGES_TOKEN_KEY);
-  else await store.write(CHANGES_TOKEN_KEY, JSON.stringify(all));
+  return forgetMemberEntry(store, CHANGES_TOKEN_KEY, memberId, parse);
 }

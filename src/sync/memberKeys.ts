@@ -78,3 +78,21 @@ export function writeMemberKey(
 ): Promise<void> {
   return store.write(key, writeMemberValue(userId, value));
 }
+
+/**
+ * Removes one member's entry of a key that keeps an entry per member (read by `parse`); the key
+ * goes once no member's entry is left.
+ */
+export async function forgetMemberEntry(
+  store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
+  key: StoreKey,
+  memberId: string,
+  parse: (text: unknown) => Record<string, unknown>,
+): Promise<void> {
+  const text = await store.read(key);
+  if (typeof text !== 'string') return;
+  const all = parse(text);
+  delete all[memberId];
+  if (Object.keys(all).length === 0) await store.delete(key);
+  else await store.write(key, JSON.stringify(all));
+}

@@ -2,6 +2,7 @@
 // that now has no point on the phone (emptied, or its app's data removed) goes up as 0. Days
 // this device never uploaded are left alone: another phone may have sent them.
 import type { SecureStore } from '../core/SecureStore';
+import { forgetMemberEntry } from './memberKeys';
 import { UPLOADED_DAYS_KEY } from './syncTypes';
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -54,14 +55,9 @@ export async function writeUploadedDays(
 }
 
 /** Forgets the member's days alone: the phone's other members keep theirs. */
-export async function forgetUploadedDays(
+export function forgetUploadedDays(
   store: Pick<SecureStore, 'read' | 'write' | 'delete'>,
   memberId: string,
 ): Promise<void> {
-  const text = await store.read(UPLOADED_DAYS_KEY);
-  if (text === undefined || text === null) return;
-  const all = parse(text);
-  delete all[memberId];
-  if (Object.keys(all).length === 0) await store.delete(UPLOADED_DAYS_KEY);
-  else await store.write(UPLOADED_DAYS_KEY, JSON.stringify(all));
+  return forgetMemberEntry(store, UPLOADED_DAYS_KEY, memberId, parse);
 }
