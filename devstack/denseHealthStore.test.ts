@@ -71,6 +71,20 @@ describe('the dense member’s device', () => {
     expect([b1, b2]).toEqual([alone.b[0], alone.b[1]]);
   });
 
+  it('refuses page reads for its rate limit as the default store does', async () => {
+    const quota = await httpJson(`${standIns.url}/health-store/quota`, {
+      method: 'POST',
+      body: { refusals: 1 },
+    });
+    expect(quota.status).toBe(200);
+    const query = new URLSearchParams({
+      start: dayAt(-1).toISOString(),
+      end: dayAt(0).toISOString(),
+    });
+    expect((await httpJson(`${standIns.url}/health-store/steps?${query}`)).status).toBe(429);
+    expect((await httpJson(`${standIns.url}/health-store/steps?${query}`)).status).toBe(200);
+  });
+
   it('holds a year up to the end of today and nothing outside it', () => {
     const { first, end } = denseSpan(now);
     expect(localDayKey(new Date(first))).toBe(localDayKey(dayAt(-(DENSE_DAYS - 1))));

@@ -6,6 +6,7 @@ import { SERVICE_STEPS } from './backend/seed';
 import {
   PAGE_SIZE,
   PHONE_SOURCE,
+  readQuota,
   stepsRange,
   WATCH_SOURCE,
   zoneOffsetAt,
@@ -151,9 +152,14 @@ function pageOf(start: Date, end: Date, at: Date, offset: number): Page {
   return { body: JSON.stringify(body), next: next < total ? next : undefined };
 }
 
-/** GET /health-store/steps of the dense member's device, pages and tokens as the default store's. */
+/**
+ * GET /health-store/steps of the dense member's device, pages and tokens as the default store's,
+ * and its rate limit as the default store's (POST /health-store/quota, `readQuota`).
+ */
 export function denseHealthStoreRouter(now: () => Date = () => new Date()): Router {
   const router = Router();
+  const quota = readQuota();
+  router.use(quota.router);
   // The page after the one last sent, made while the app parses that one: a phone's store
   // answers from its database at once, and the preview should not make the app wait for a
   // megabyte to be generated.
@@ -164,6 +170,7 @@ export function denseHealthStoreRouter(now: () => Date = () => new Date()): Rout
   router.get('/health-store/steps', (req, res) => {
     const range = stepsRange(req.query, res);
     if (!range) return;
+    if (quota.refused(res)) return;
     const { start, end } = range;
     let offset = 0;
     if (req.query.pageToken !== undefined) {

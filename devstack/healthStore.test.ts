@@ -252,6 +252,7 @@ describe('the changes feed of the simulated store', () => {
     const changes = async (token?: string) =>
       (await httpJson(`${base}/health-store/changes${token ? `?token=${token}` : ''}`)).json as {
         upserted: SimulatedStepPoint[];
+        deleted: string[];
         nextToken: string;
         expired: boolean;
       };
@@ -265,19 +266,165 @@ describe('the changes feed of the simulated store', () => {
         dateTo: '2025-02-10T08:15:00Z',
         startZoneOffset: -18_000,
       };
-      await httpJson(`${base}/health-store/steps`, { method: 'POST', body });
+      const { id } = (await httpJson(`${base}/health-store/steps`, { method: 'POST', body }))
+        .json as { id: string };
       const next = await changes(first.nextToken);
       expect(next.upserted.map((p) => [p.value, p.startZoneOffset])).toEqual([[321, -18_000]]);
+      expect(next.deleted).toEqual([]);
       await httpJson(`${base}/health-store/steps`, { method: 'DELETE' });
-      expect((await changes(next.nextToken)).upserted).toEqual([]);
+      // Removing every added point deletes each of them.
+      expect(await changes(next.nextToken)).toMatchObject({ upserted: [], deleted: [id] });
       clock += 31 * 86_400_000;
       const expired = await changes(next.nextToken);
-      expect(expired).toMatchObject({ upserted: [], expired: true });
+      expect(expired).toMatchObject({ upserted: [], deleted: [], expired: true });
       expect(await changes(expired.nextToken)).toMatchObject({ expired: false });
       const bad = await httpJson(`${base}/health-store/changes?token=nonsense`);
       expect(bad.status).toBe(400);
     } finally {
       server.close();
     }
+  });
+});
+
+describe('a point deleted from the simulated store', () => {
+  let c: StandIns;
+  beforeEach(async () => {
+    c = await startStandIns({ port: 0 });
+  });
+  afterEach(() => c.close());
+
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 12);
+  const next = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1);
+  const add = async (value: number, minute: number) => {
+    const from = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 12, minute);
+    const body = {
+      source: 'phone',
+      value,
+      dateFrom: from.toISOString(),
+      dateTo: new Date(from.getTime() + 60_000).toISOString(),
+    };
+    const { status, json } = await httpJson(`${c.url}/health-store/steps`, {
+      method: 'POST',
+      body,
+    });
+    expect(status).toBe(201);
+    return (json as { id: string; point: SimulatedStepPoint }).id;
+  };
+  const values = async () =>
+    (await readAll(c.url, day, next)).flatMap((p) => p.points).map((p) => p.value);
+  const changes = async (token?: string) =>
+    (await httpJson(`${c.url}/health-store/changes${token ? `?token=${token}` : ''}`)).json as {
+      upserted: SimulatedStepPoint[];
+      deleted: string[];
+      nextToken: string;
+    };
+
+  it('is gone from the reads, the others stay, and the changes feed names its id', async () => {
+    const generated = await values();
+    const wrong = await add(9999, 1);
+    const right = await add(1234, 2);
+    expect(wrong).not.toBe(right);
+    const { nextToken } = await changes();
+    expect(await values()).toEqual(expect.arrayContaining([9999, 1234]));
+    const removed = await httpJson(`${c.url}/health-store/steps/${wrong}`, { method: 'DELETE' });
+    expect(removed).toEqual({ status: 200, json: { removed: 1 } });
+    const after = await values();
+    expect(after).not.toContain(9999);
+    expect(after.filter((v) => v === 1234)).toHaveLength(1);
+    expect(after).toHaveLength(generated.length + 1);
+    // As in Health Connect, the deletion names the point's id, never its time.
+    expect(await changes(nextToken)).toMatchObject({ upserted: [], deleted: [wrong] });
+  });
+
+  it.each<[string, (id: string) => string]>([
+    ['an id no point has', () => 'added-999'],
+    ['a point deleted already', (id) => id],
+    ['a generated point (only added ones can be deleted)', () => 'com.google.android.apps.fitness'],
+  ])('answers 404 for %s, and changes nothing', async (_case, idOf) => {
+    const id = await add(77, 3);
+    await httpJson(`${c.url}/health-store/steps/${id}`, { method: 'DELETE' });
+    const before = await values();
+    const { nextToken } = await changes();
+    const answer = await httpJson(`${c.url}/health-store/steps/${encodeURIComponent(idOf(id))}`, {
+      method: 'DELETE',
+    });
+    expect(answer.status).toBe(404);
+    expect(await values()).toEqual(before);
+    expect((await changes(nextToken)).deleted).toEqual([]);
+  });
+
+  it('is refused from a web page, even the preview', async () => {
+    const id = await add(55, 4);
+    const fromPage = await httpRequest(`${c.url}/health-store/steps/${id}`, {
+      method: 'DELETE',
+      headers: { origin: 'http://localhost:8081' },
+    });
+    expect(fromPage.status).toBe(403);
+    expect(await values()).toContain(55);
+  });
+});
+
+describe("the simulated store's rate limit", () => {
+  let c: StandIns;
+  beforeEach(async () => {
+    c = await startStandIns({ port: 0 });
+  });
+  afterEach(() => c.close());
+
+  const query = new URLSearchParams({
+    start: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).toISOString(),
+    end: new Date(now.getFullYear(), now.getMonth(), now.getDate()).toISOString(),
+  });
+  const page = () => httpJson(`${c.url}/health-store/steps?${query}`);
+  const quota = (body: string, headers: Record<string, string> = {}) =>
+    httpRequest(`${c.url}/health-store/quota`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body,
+    });
+
+  it('refuses the next N page reads with 429, then reads again', async () => {
+    const { status, text } = await quota('{"refusals": 2}');
+    expect({ status, json: JSON.parse(text) }).toEqual({ status: 200, json: { refusals: 2 } });
+    const first = await page();
+    expect(first.status).toBe(429);
+    expect(first.json).toEqual({ message: expect.stringMatching(/quota has been exceeded/) });
+    expect((await page()).status).toBe(429);
+    // The changes feed is not a page read.
+    expect((await httpJson(`${c.url}/health-store/changes`)).status).toBe(200);
+    expect((await page()).status).toBe(200);
+  });
+
+  it('is lifted with 0 refusals', async () => {
+    await quota('{"refusals": 5}');
+    expect((await page()).status).toBe(429);
+    expect((await quota('{"refusals": 0}')).status).toBe(200);
+    expect((await page()).status).toBe(200);
+  });
+
+  it('a malformed read is told so, not refused for the quota', async () => {
+    await quota('{"refusals": 1}');
+    expect((await httpJson(`${c.url}/health-store/steps?start=soon&end=later`)).status).toBe(400);
+    expect((await page()).status).toBe(429);
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    [
+      'from a web page, even the preview',
+      '{"refusals": 1}',
+      { origin: 'http://localhost:8081' },
+      403,
+    ],
+    ['a negative count', '{"refusals": -1}', {}, 400],
+    ['a count that is not whole', '{"refusals": 1.5}', {}, 400],
+    ['a count as text', '{"refusals": "2"}', {}, 400],
+    ['more than 1,000', '{"refusals": 1001}', {}, 400],
+    ['no count', '{}', {}, 400],
+    ['malformed JSON', '{"refusals": ', {}, 400],
+  ])('refuses to set it: %s', async (_case, body, headers, status) => {
+    const answer = await quota(body, headers);
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toMatch(/at .*\.ts/);
+    expect((await page()).status).toBe(200);
   });
 });

@@ -330,26 +330,78 @@ function addedPoint(body: unknown): SimulatedStepPoint | undefined {
 }
 
 /**
+ * The store's tools are only for tools and tests on this machine (the stand-ins listen on
+ * 127.0.0.1 only): a request from any web page (one that carries an Origin) is refused, the
+ * preview's too.
+ */
+export const fromThisMachine: RequestHandler = (req, res, next) => {
+  if (req.headers.origin === undefined) return next();
+  res.status(403).json({ message: 'The store is changed only from this machine, not from a page' });
+};
+
+const MAX_REFUSALS = 1000;
+
+/**
+ * Health Connect's rate limit, played: POST /health-store/quota {"refusals": N} (from this machine
+ * only) makes the next N page reads answer 429 until they are spent; 0 lifts it. `refused`
+ * answers a page read with 429 while refusals are left, and says whether it did.
+ */
+export function readQuota(): { router: Router; refused: (res: Response) => boolean } {
+  const router = Router();
+  let refusals = 0;
+  router.post(
+    '/health-store/quota',
+    fromThisMachine,
+    express.json({ limit: '1kb' }),
+    (req, res) => {
+      const asked = (req.body as { refusals?: unknown } | undefined)?.refusals;
+      const whole = typeof asked === 'number' && Number.isSafeInteger(asked);
+      if (!whole || asked < 0 || asked > MAX_REFUSALS) {
+        res
+          .status(400)
+          .json({ message: `refusals must be a whole number from 0 to ${MAX_REFUSALS}` });
+        return;
+      }
+      refusals = asked;
+      res.json({ refusals });
+    },
+  );
+  return {
+    router,
+    refused(res) {
+      if (refusals === 0) return false;
+      refusals -= 1;
+      res.status(429).json({
+        message: 'Rate limited request quota has been exceeded: the store reads again later',
+      });
+      return true;
+    },
+  };
+}
+
+/**
  * GET /health-store/steps?start=ISO&end=ISO[&pageToken=T]: one page of up to 5,000 points in
- * time order, with the token of the next page while there is one.
+ * time order, with the token of the next page while there is one; 429 while the quota refuses
+ * reads (`readQuota`).
  *
- * POST /health-store/steps {source, value, dateFrom, dateTo[, startZoneOffset]}: adds a point, as a watch that hands
- * its points over late; DELETE /health-store/steps removes the added points. Only for tools and
- * tests on this machine: a request from any web page (one that carries an Origin) is refused,
- * the preview's too.
+ * POST /health-store/steps {source, value, dateFrom, dateTo[, startZoneOffset]}: adds a point, as
+ * a watch that hands its points over late, and answers its id with it; DELETE
+ * /health-store/steps/ID removes that point, as a member deletes a wrong entry; DELETE
+ * /health-store/steps removes every added point. From this machine only (`fromThisMachine`).
+ * Only added points can be deleted; a deleted one is gone from the reads.
  *
- * GET /health-store/changes[?token=T]: the points added since the token, with the next token;
- * without one, a token only; `expired` once the token is older than 30 days.
+ * GET /health-store/changes[?token=T]: the points added since the token and the ids of those
+ * deleted since (a deletion names no time, as in Health Connect), with the next token; without
+ * one, a token only; `expired` once the token is older than 30 days.
  */
 export function healthStoreRouter(now: () => Date = () => new Date()): Router {
   const router = Router();
-  const added: SimulatedStepPoint[] = [];
+  const added: { id: string; point: SimulatedStepPoint }[] = [];
+  let lastId = 0;
   // What was added or removed, in order: the changes feed reads from a position in it.
-  const changeLog: { upserted?: SimulatedStepPoint }[] = [];
-  const fromThisMachine: RequestHandler = (req, res, next) => {
-    if (req.headers.origin === undefined) return next();
-    res.status(403).json({ message: 'Points are added only from this machine, not from a page' });
-  };
+  const changeLog: { upserted?: SimulatedStepPoint; deletedId?: string }[] = [];
+  const quota = readQuota();
+  router.use(quota.router);
   const add: RequestHandler = (req, res) => {
     const point = addedPoint(req.body);
     if (!point) {
@@ -362,16 +414,28 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
       res.status(409).json({ message: 'Too many added points' });
       return;
     }
-    added.push(point);
+    lastId += 1;
+    const id = `added-${lastId}`;
+    added.push({ id, point });
     changeLog.push({ upserted: point });
-    res.status(201).json({ point });
+    res.status(201).json({ id, point });
   };
   router.post('/health-store/steps', fromThisMachine, express.json({ limit: '10kb' }), add);
   router.delete('/health-store/steps', fromThisMachine, (_req, res) => {
     const removed = added.splice(0);
     // A deletion names no time, as in Health Connect.
-    for (let i = 0; i < removed.length; i += 1) changeLog.push({});
+    for (const { id } of removed) changeLog.push({ deletedId: id });
     res.json({ removed: removed.length });
+  });
+  router.delete('/health-store/steps/:id', fromThisMachine, (req, res) => {
+    const at = added.findIndex((a) => a.id === req.params.id);
+    if (at < 0) {
+      res.status(404).json({ message: 'No added point has that id' });
+      return;
+    }
+    const { id } = added.splice(at, 1)[0]!;
+    changeLog.push({ deletedId: id });
+    res.json({ removed: 1 });
   });
   router.get('/health-store/changes', (req, res) => {
     const issue = (position: number) =>
@@ -379,7 +443,7 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
     const fresh = issue(changeLog.length);
     const token = req.query.token;
     if (token === undefined) {
-      res.json({ upserted: [], nextToken: fresh, expired: false });
+      res.json({ upserted: [], deleted: [], nextToken: fresh, expired: false });
       return;
     }
     const cursor = typeof token === 'string' ? decodeChangesToken(token) : undefined;
@@ -388,16 +452,19 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
       return;
     }
     if (now().getTime() - cursor.t > CHANGES_KEPT_MS) {
-      res.json({ upserted: [], nextToken: fresh, expired: true });
+      res.json({ upserted: [], deleted: [], nextToken: fresh, expired: true });
       return;
     }
-    const upserted = changeLog.slice(cursor.p).flatMap((c) => (c.upserted ? [c.upserted] : []));
-    res.json({ upserted, nextToken: fresh, expired: false });
+    const since = changeLog.slice(cursor.p);
+    const upserted = since.flatMap((c) => (c.upserted ? [c.upserted] : []));
+    const deleted = since.flatMap((c) => (c.deletedId ? [c.deletedId] : []));
+    res.json({ upserted, deleted, nextToken: fresh, expired: false });
   });
   router.use('/health-store', jsonErrors);
   router.get('/health-store/steps', (req, res) => {
     const range = stepsRange(req.query, res);
     if (!range) return;
+    if (quota.refused(res)) return;
     const { start, end } = range;
     let offset = 0;
     const token = req.query.pageToken;
@@ -410,7 +477,12 @@ export function healthStoreRouter(now: () => Date = () => new Date()): Router {
       }
       offset = cursor.o;
     }
-    const points = storedStepPoints(start, end, now(), added);
+    const points = storedStepPoints(
+      start,
+      end,
+      now(),
+      added.map((a) => a.point),
+    );
     const page = points.slice(offset, offset + PAGE_SIZE);
     const nextOffset = offset + page.length;
     res.json({

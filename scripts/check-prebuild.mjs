@@ -86,6 +86,25 @@ try {
   console.log('@react-native-firebase/analytics stays out of the Android build');
 
   const projects = autolinkedAndroidProjects(root);
+  // patches/react-native-health-connect+*.patch: the history permission is listed when held.
+  const mapped = projects
+    .filter((p) => p.owner === 'react-native-health-connect')
+    .map((p) =>
+      join(p.dir, 'src/main/java/dev/matinzd/healthconnect/permissions/PermissionUtils.kt'),
+    )
+    .filter((file) => existsSync(file))
+    .map((file) => readFileSync(file, 'utf8'))
+    .join('\n');
+  const listsHistory =
+    /PERMISSION_READ_HEALTH_DATA_HISTORY\)\) \{\s*pushMap\(ReactPermission\(AccessType\.READ, "ReadHealthDataHistory"\)/;
+  if (!listsHistory.test(mapped)) {
+    fail(
+      'The autolinked react-native-health-connect does not list ReadHealthDataHistory among the ' +
+        'granted permissions: its patch in patches/ was not applied (run npm ci)',
+    );
+  }
+  console.log('The Health Connect library lists the history permission when it is held (patched)');
+
   const clashes = findClassClashes(projects);
   if (clashes.length > 0) {
     for (const { name, by } of clashes) console.error(`${name} is declared by ${by.join(' and ')}`);

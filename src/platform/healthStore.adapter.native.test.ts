@@ -1,12 +1,13 @@
 import { NativeModules } from 'react-native';
 
 import { TimedOut } from './deadline';
-import type { HealthStore } from './healthStore';
+import { HealthStoreBusy, HealthStoreInBackground, type HealthStore } from './healthStore';
 import {
   FakeHealthConnect,
   FakePermissionsAndroid,
   nativeError,
   READ_HISTORY,
+  refusal,
   SDK_AVAILABLE,
   SDK_UNAVAILABLE,
   SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED,
@@ -124,7 +125,7 @@ describe('a Health Connect call that never answers', () => {
 describe('read access', () => {
   it.each([
     ['steps and history granted', 'granted', () => [STEPS_READ, READ_HISTORY]],
-    // The history permission is never reported back: its absence must not refuse steps.
+    // The member may refuse the history and grant the steps: its absence must not refuse them.
     ['steps granted, history not', 'granted', () => [STEPS_READ]],
     ['refused', 'denied', () => []],
     ['history alone', 'denied', () => [READ_HISTORY]],
@@ -154,6 +155,65 @@ describe('read access', () => {
     };
     expect(await store.hasReadAccess(['STEPS'])).toBeUndefined();
   });
+
+  it('the patched library lists the history permission when held, after the record types', async () => {
+    const library = jest.requireActual('react-native-health-connect');
+    hc.granted = [{ accessType: 'read', recordType: 'HeartRate' }];
+    hc.answerDialog = (asked) => [...asked].reverse();
+    await library.initialize();
+    const answer = await library.requestPermission([READ_HISTORY, STEPS_READ]);
+    const listed = [{ accessType: 'read', recordType: 'HeartRate' }, STEPS_READ, READ_HISTORY];
+    expect(answer).toEqual(listed);
+    expect(await library.getGrantedPermissions()).toEqual(listed);
+  });
+});
+
+describe('history access', () => {
+  it.each([
+    ['granted with the steps', [STEPS_READ, READ_HISTORY], true],
+    ['refused in the dialog', [STEPS_READ], false],
+    ['granted alone', [READ_HISTORY], true],
+    ['never asked for', [], false],
+  ])('%s: %p', async (_c, grants, expected) => {
+    hc.answerDialog = () => grants;
+    await store.requestReadAccess(['STEPS']);
+    expect(await store.hasHistoryAccess!()).toBe(expected);
+  });
+
+  it('a history permission for writing is none', async () => {
+    hc.granted = [STEPS_READ, { accessType: 'write', recordType: 'ReadHealthDataHistory' }];
+    expect(await store.hasHistoryAccess!()).toBe(false);
+  });
+
+  it.each([
+    ['Health Connect is not installed', () => void (hc.status = SDK_UNAVAILABLE)],
+    [
+      'Health Connect needs an update',
+      () => void (hc.status = SDK_UNAVAILABLE_PROVIDER_UPDATE_REQUIRED),
+    ],
+    [
+      'the list is refused',
+      () =>
+        void (hc.getGrantedPermissions = async () => {
+          throw nativeError('UNDERLYING_ERROR', 'Binder died');
+        }),
+    ],
+    ['the initialisation fails', () => void (hc.failInitialize = 1)],
+    ['the list is no list', () => void (hc.getGrantedPermissions = async () => null as never)],
+  ])('cannot be told when %s', async (_c, arrange) => {
+    hc.granted = [STEPS_READ, READ_HISTORY];
+    arrange();
+    expect(await store.hasHistoryAccess!()).toBeUndefined();
+  });
+
+  it('cannot be told when the list never comes, within the deadline', async () => {
+    hc.granted = [STEPS_READ, READ_HISTORY];
+    hc.getGrantedPermissions = () => new Promise<never>(() => {});
+    const timed = (createHealthStore as (s?: unknown, ms?: number) => HealthStore)(undefined, 50);
+    const started = Date.now();
+    expect(await timed.hasHistoryAccess!()).toBeUndefined();
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
 });
 
 describe('history older than 30 days', () => {
@@ -169,6 +229,7 @@ describe('history older than 30 days', () => {
     hc.records = [weeksBefore, daysBefore];
     hc.answerDialog = () => grants;
     expect(await store.requestReadAccess(['STEPS'])).toBe('granted');
+    expect(await store.hasHistoryAccess!()).toBe(values.length === 2);
     const points = await store.readPoints(
       'STEPS',
       new Date('2025-03-01T00:00:00Z'),
@@ -391,6 +452,192 @@ describe('the changes feed', () => {
 
   it('fails without read access', async () => {
     await expect(store.getChanges!('STEPS', undefined)).rejects.toThrow();
+  });
+
+  describe('deletions', () => {
+    const at = (start: string) => `a-${start}`;
+    beforeEach(() => {
+      hc.granted = [STEPS_READ];
+    });
+
+    it('a deletion since the token is told, though it names no time', async () => {
+      hc.upsert(record('2025-02-10T08:00:00Z', 100));
+      const { nextToken } = await store.getChanges!('STEPS', undefined);
+      hc.remove(at('2025-02-10T08:00:00Z'));
+      const changes = await store.getChanges!('STEPS', nextToken);
+      expect(changes).toEqual({
+        known: true,
+        upserted: [],
+        deleted: true,
+        nextToken: expect.any(String),
+      });
+      // The next answer covers what came after: nothing more was deleted.
+      expect(await store.getChanges!('STEPS', changes.nextToken)).toMatchObject({
+        known: true,
+        deleted: false,
+      });
+    });
+
+    it('a deletion on a later page of the changes is told too', async () => {
+      hc.changesPageSize = 2;
+      const { nextToken } = await store.getChanges!('STEPS', undefined);
+      for (const day of ['10', '11', '12', '13', '14']) {
+        hc.upsert(record(`2025-02-${day}T08:00:00Z`, 100));
+      }
+      hc.remove(at('2025-02-10T08:00:00Z'));
+      const changes = await store.getChanges!('STEPS', nextToken);
+      expect(changes.upserted).toHaveLength(5);
+      expect(changes.deleted).toBe(true);
+      expect(hc.calls.filter((c) => c.method === 'getChanges')).toHaveLength(4);
+    });
+
+    it('additions and corrections alone are no deletion', async () => {
+      const { nextToken } = await store.getChanges!('STEPS', undefined);
+      hc.upsert(record('2025-02-10T08:00:00Z', 100));
+      hc.upsert(record('2025-02-10T08:00:00Z', 120));
+      // Deleting what the store does not hold changes nothing.
+      hc.remove('never-written');
+      expect(await store.getChanges!('STEPS', nextToken)).toMatchObject({
+        known: true,
+        deleted: false,
+      });
+    });
+
+    it('a deletion before the token is not told again', async () => {
+      hc.upsert(record('2025-02-10T08:00:00Z', 100));
+      hc.remove(at('2025-02-10T08:00:00Z'));
+      const first = await store.getChanges!('STEPS', undefined);
+      expect(first).toMatchObject({ known: false, deleted: false });
+      expect(await store.getChanges!('STEPS', first.nextToken)).toMatchObject({ deleted: false });
+    });
+
+    it('an expired token knows of no deletion, and the fresh one starts after it', async () => {
+      let now = Date.parse('2025-03-01T00:00:00Z');
+      hc.now = () => now;
+      hc.upsert(record('2025-02-10T08:00:00Z', 100));
+      const { nextToken } = await store.getChanges!('STEPS', undefined);
+      hc.remove(at('2025-02-10T08:00:00Z'));
+      now += 31 * 24 * 60 * 60 * 1000;
+      const expired = await store.getChanges!('STEPS', nextToken);
+      expect(expired).toEqual({
+        known: false,
+        upserted: [],
+        deleted: false,
+        nextToken: expect.any(String),
+      });
+      expect(await store.getChanges!('STEPS', expired.nextToken)).toMatchObject({
+        known: true,
+        deleted: false,
+      });
+    });
+
+    it.each<[string, unknown, boolean]>([
+      ['entries that name no id', [null, {}], true],
+      ['an empty list', [], false],
+      ['no list', { recordId: 'x' }, false],
+      ['nothing', undefined, false],
+    ])('reads the deletions defensively: %s', async (_c, deletionChanges, deleted) => {
+      hc.getChanges = async () => ({
+        upsertionChanges: [],
+        deletionChanges: deletionChanges as never,
+        nextChangesToken: 'next',
+        hasMore: false,
+        changesTokenExpired: false,
+      });
+      expect(await store.getChanges!('STEPS', 'given')).toMatchObject({ known: true, deleted });
+    });
+  });
+});
+
+describe("Health Connect's refusals", () => {
+  const slot = (i: number) => new Date(DAY_START.getTime() + i * 6_000).toISOString();
+  beforeEach(() => {
+    hc.granted = [STEPS_READ];
+    hc.records = Array.from({ length: 12_500 }, (_, i) =>
+      stepsRecord(slot(i), slot(i + 1), i, 'a.b'),
+    );
+  });
+
+  it.each([
+    ['its rate limit, from Android 14', 'quota', 'platform', HealthStoreBusy],
+    ['its rate limit, up to Android 13', 'quota', 'apk', HealthStoreBusy],
+    [
+      'the app in the background, from Android 14',
+      'background',
+      'platform',
+      HealthStoreInBackground,
+    ],
+    ['the app in the background, up to Android 13', 'background', 'apk', HealthStoreInBackground],
+  ] as const)(
+    'a page refused for %s fails the read as such, keeping its words',
+    async (_c, kind, build, named) => {
+      hc.refuse('readRecords', 2, kind, build);
+      const pages: number[] = [];
+      const reading = store.readPages('STEPS', DAY_START, DAY_END, async (page) => {
+        pages.push(page.length);
+      });
+      const said = refusal(kind, 'readRecords', build).message;
+      await expect(reading).rejects.toThrow(named);
+      await expect(reading).rejects.toMatchObject({
+        message: expect.stringContaining(said),
+        cause: expect.objectContaining({ message: said }),
+      });
+      // The pages before it were taken; none after it was asked for.
+      expect(pages).toEqual([5000]);
+      expect(hc.calls.filter((c) => c.method === 'readRecords')).toHaveLength(2);
+    },
+  );
+
+  it('a first page refused fails the read before any page is taken', async () => {
+    hc.refuse('readRecords', 1, 'quota');
+    const take = jest.fn(async () => {});
+    await expect(store.readPages('STEPS', DAY_START, DAY_END, take)).rejects.toThrow(
+      HealthStoreBusy,
+    );
+    expect(take).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['its rate limit', 'quota', HealthStoreBusy],
+    ['the app in the background', 'background', HealthStoreInBackground],
+  ] as const)(
+    'a changes page refused for %s fails the changes as such',
+    async (_c, kind, named) => {
+      const { nextToken } = await store.getChanges!('STEPS', undefined);
+      hc.changesPageSize = 1;
+      hc.upsert(stepsRecord('2025-02-10T08:00:00Z', '2025-02-10T08:15:00Z', 1, 'a'));
+      hc.upsert(stepsRecord('2025-02-11T08:00:00Z', '2025-02-11T08:15:00Z', 2, 'a'));
+      hc.refuse('getChanges', 3, kind);
+      const changes = store.getChanges!('STEPS', nextToken);
+      await expect(changes).rejects.toThrow(named);
+      await expect(changes).rejects.toMatchObject({
+        message: expect.stringContaining(refusal(kind, 'getChanges').message),
+      });
+    },
+  );
+
+  it.each([
+    ['an IO failure that speaks of a rate', nativeError('IO_EXCEPTION', 'Rate limited')],
+    [
+      'a call from another user of the phone',
+      nativeError(
+        'SERVICE_UNAVAILABLE',
+        'android.health.connect.HealthConnectException: Calling user: 10is not the current ' +
+          'foreground user: 0. HC request must be called from the current foreground user.',
+      ),
+    ],
+    [
+      'a missing read permission',
+      nativeError('PERMISSION_ERROR', "Caller doesn't have permission to read Steps"),
+    ],
+    [
+      'a record too large',
+      nativeError('UNKNOWN_ERROR', 'Record size exceeded the single record size limit'),
+    ],
+  ])('any other failure stays as it is: %s', async (_c, failure) => {
+    hc.readFailure = failure;
+    const reading = store.readPoints('STEPS', DAY_START, DAY_END);
+    await expect(reading).rejects.toBe(failure);
   });
 });
 

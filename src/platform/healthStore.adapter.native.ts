@@ -18,6 +18,8 @@ import {
   type HealthDataPoint,
   type HealthDataType,
   type HealthStore,
+  HealthStoreBusy,
+  HealthStoreInBackground,
 } from './healthStore';
 
 const RECORD_TYPES = { STEPS: 'Steps' } as const satisfies Record<HealthDataType, string>;
@@ -92,6 +94,69 @@ function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean 
   return types.every((t) => read.has(RECORD_TYPES[t]));
 }
 
+/** Whether the library's permission list names the history permission (it does once patched). */
+function holdsHistory(granted: readonly unknown[]): boolean {
+  return granted.some(
+    (p) =>
+      typeof p === 'object' &&
+      p !== null &&
+      (p as { accessType?: unknown }).accessType === 'read' &&
+      (p as { recordType?: unknown }).recordType === 'ReadHealthDataHistory',
+  );
+}
+
+/**
+ * Health Connect's refusal for its rate limit, as its text reaches JavaScript (the library
+ * rejects with its code for the exception's class and the exception's message, so the code says
+ * nothing): from Android 14 the platform's RateLimiter "API call quota exceeded, availableQuota:
+ * … requested: …" (code SERVICE_UNAVAILABLE); up to Android 13 the provider's "Request rejected.
+ * Rate limited request quota has been exceeded. Please wait until quota has replenished …"
+ * (UNDERLYING_ERROR). The word "quota" and then "exceeded", in one sentence.
+ */
+const QUOTA_REFUSAL = /\bquota\b[^.]*\bexceeded\b/i;
+
+/**
+ * Health Connect's refusals of an app that is not in the foreground: "<package> must be in
+ * foreground to read the change logs" (platform, changes), "… must be in foreground to read the
+ * following data types […]" (the provider up to Android 13), and the platform's refusal of a read
+ * it would limit to the app's own records, which for an app that holds no write permission
+ * happens only in the background: "Caller does not have permission to read data for the
+ * following (recordType: …) from other applications." Not "foreground" alone: a call from a
+ * second user of the phone fails with "… is not the current foreground user …".
+ */
+const BACKGROUND_REFUSALS = [
+  /\bmust be in foreground\b/i,
+  /\bdoes not have permission to read data for the following \(.*\) from other applications\b/i,
+];
+
+/** A read's failure as the interface names it: a refusal for the quota or the background. */
+export function readRefusal(error: unknown): unknown {
+  const message =
+    typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : null;
+  if (typeof message !== 'string') return error;
+  const code = (error as { code?: unknown }).code;
+  const carry = { cause: error, ...(typeof code === 'string' ? { code } : {}) };
+  if (QUOTA_REFUSAL.test(message)) {
+    return Object.assign(
+      new HealthStoreBusy(`Health Connect refused the read for its rate limit: ${message}`),
+      carry,
+    );
+  }
+  if (BACKGROUND_REFUSALS.some((words) => words.test(message))) {
+    return Object.assign(
+      new HealthStoreInBackground(`Health Connect refused a read in the background: ${message}`),
+      carry,
+    );
+  }
+  return error;
+}
+
+/** The library's call, its failure named as `readRefusal` does. */
+const refusalsNamed = <T>(call: Promise<T>): Promise<T> =>
+  call.catch((error: unknown) => {
+    throw readRefusal(error);
+  });
+
 /** How long Health Connect's status, initialisation and permission list may take. */
 export const CLIENT_CALL_TIMEOUT_MS = 10_000;
 
@@ -139,8 +204,8 @@ export function createHealthStore(
       const status = await availability();
       if (status !== 'available') return status;
       // Without the history permission Health Connect leaves out whatever is older than 30 days
-      // before the app's first grant. It is never listed among the granted ones, so the answer
-      // stands on the types alone.
+      // before the app's first grant. The member may refuse it and still grant the types: the
+      // answer stands on the types alone, and hasHistoryAccess tells about the history.
       const granted = await requestPermission([
         ...types.map((t) => ({ accessType: 'read' as const, recordType: RECORD_TYPES[t] })),
         { accessType: 'read', recordType: 'ReadHealthDataHistory' },
@@ -169,23 +234,39 @@ export function createHealthStore(
       }
     },
 
+    async hasHistoryAccess() {
+      try {
+        if (!(await available())) return undefined;
+        const granted: unknown = await timed('Health Connect permissions', () =>
+          getGrantedPermissions(),
+        );
+        return Array.isArray(granted) ? holdsHistory(granted) : undefined;
+      } catch {
+        return undefined;
+      }
+    },
+
     async getChanges(type, token) {
       if (!(await available())) throw new Error('Health Connect is not available');
       const recordTypes = [RECORD_TYPES[type]];
       const upserted: HealthDataPoint[] = [];
       let changesToken = token;
       let known = token !== undefined;
+      let deleted = false;
       const seen = new Set<string>();
       // Without a token Kotlin makes one for these record types and answers what follows it.
       for (;;) {
         const answer: unknown = await timed('Health Connect changes', () =>
-          getChanges({
-            recordTypes,
-            ...(changesToken !== undefined ? { changesToken } : {}),
-          }),
+          refusalsNamed(
+            getChanges({
+              recordTypes,
+              ...(changesToken !== undefined ? { changesToken } : {}),
+            }),
+          ),
         );
         const page = (typeof answer === 'object' && answer !== null ? answer : {}) as {
           upsertionChanges?: unknown;
+          deletionChanges?: unknown;
           nextChangesToken?: unknown;
           hasMore?: unknown;
           changesTokenExpired?: unknown;
@@ -197,6 +278,8 @@ export function createHealthStore(
           if (changesToken === undefined) throw new Error('Health Connect expired a new token');
           // Health Connect keeps changes about 30 days: a fresh token, and nothing known.
           known = false;
+          deleted = false;
+          upserted.length = 0;
           changesToken = undefined;
           continue;
         }
@@ -210,9 +293,13 @@ export function createHealthStore(
             if (point) upserted.push(point);
           }
         }
+        // Kotlin writes each DeletionChange as {recordId}. Any entry counts, whatever it holds:
+        // a deletion is told only by its presence, and one missed would stay on the backend.
+        if (known && Array.isArray(page.deletionChanges) && page.deletionChanges.length > 0) {
+          deleted = true;
+        }
         changesToken = page.nextChangesToken;
-        if (page.hasMore !== true)
-          return { known, upserted, deleted: false, nextToken: changesToken };
+        if (page.hasMore !== true) return { known, upserted, deleted, nextToken: changesToken };
         if (seen.has(changesToken)) throw new Error('Health Connect repeated a changes token');
         seen.add(changesToken);
       }
@@ -238,7 +325,7 @@ export function createHealthStore(
             };
             // The native read cannot be cancelled; past the deadline its answer is ignored.
             return withDeadline<unknown>(options.pageTimeoutMs, 'A Health Connect page', () =>
-              readRecords(RECORD_TYPES[type], request),
+              refusalsNamed(readRecords(RECORD_TYPES[type], request)),
             );
           },
           async open(result) {

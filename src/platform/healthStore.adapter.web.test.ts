@@ -3,11 +3,12 @@ import '../platform/testing/nodeFetch';
 
 import * as fc from 'fast-check';
 
+import { httpJson } from '../../devstack/backend/nodeHttp';
 import { HISTORY_DAYS, localDayKey, simulatedStepPoints } from '../../devstack/healthStore';
 import { startStandIns, type StandIns } from '../../devstack/server';
 import { RecordingServer } from '../backend/testing/recordingServer';
 import { TimedOut } from './deadline';
-import type { ReadOptions } from './healthStore';
+import { HealthStoreBusy, HealthStoreInBackground, type ReadOptions } from './healthStore';
 import {
   createHealthStore,
   GRANT_KEY,
@@ -25,15 +26,17 @@ class MemoryStorage {
 
 function deps(
   answers: SheetAnswer[] = [],
-): HealthStoreWebDeps & { asked: number; storage: MemoryStorage } {
+): HealthStoreWebDeps & { asked: number; storage: MemoryStorage; hidden: boolean } {
   const d = {
     asked: 0,
+    hidden: false,
     fetch: (...args: Parameters<typeof fetch>) => fetch(...args),
     storage: new MemoryStorage(),
     ask: async () => {
       d.asked += 1;
       return answers.shift() ?? 'deny';
     },
+    pageHidden: () => d.hidden,
   };
   return d;
 }
@@ -112,6 +115,56 @@ describe('the preview health store', () => {
     ]);
     expect(both).toEqual(['granted', 'granted']);
     expect(d.asked).toBe(1);
+  });
+
+  it('gives its whole history once access is granted, and none before', async () => {
+    const d = deps(['deny', 'allow']);
+    const store = createHealthStore({ standInsUrl: standIns.url }, d);
+    expect(await store.hasHistoryAccess!()).toBe(false);
+    await store.requestReadAccess(['STEPS']);
+    expect(await store.hasHistoryAccess!()).toBe(false);
+    await store.requestReadAccess(['STEPS']);
+    expect(await store.hasHistoryAccess!()).toBe(true);
+    const reloaded = createHealthStore({ standInsUrl: standIns.url }, d);
+    expect(await reloaded.hasHistoryAccess!()).toBe(true);
+  });
+
+  it('tells a point deleted since the token, once', async () => {
+    const store = createHealthStore({ standInsUrl: standIns.url }, deps());
+    const from = new Date(Date.now() - 12 * 86_400_000);
+    const added = await httpJson(`${standIns.url}/health-store/steps`, {
+      method: 'POST',
+      body: {
+        source: 'watch',
+        value: 5000,
+        dateFrom: from.toISOString(),
+        dateTo: new Date(from.getTime() + 60_000).toISOString(),
+      },
+    });
+    const { id } = added.json as { id: string };
+    const { nextToken } = await store.getChanges!('STEPS', undefined);
+    await httpJson(`${standIns.url}/health-store/steps/${id}`, { method: 'DELETE' });
+    const changes = await store.getChanges!('STEPS', nextToken);
+    expect(changes).toEqual({
+      known: true,
+      upserted: [],
+      deleted: true,
+      nextToken: expect.any(String),
+    });
+    expect(await store.getChanges!('STEPS', changes.nextToken)).toMatchObject({ deleted: false });
+  });
+
+  it('a page read refused for the quota fails the read as busy; the next read goes on', async () => {
+    const store = createHealthStore({ standInsUrl: standIns.url }, deps());
+    const start = new Date(Date.now() - 3 * 86_400_000);
+    const end = new Date();
+    const quota = await httpJson(`${standIns.url}/health-store/quota`, {
+      method: 'POST',
+      body: { refusals: 1 },
+    });
+    expect(quota.status).toBe(200);
+    await expect(store.readPoints('STEPS', start, end)).rejects.toThrow(HealthStoreBusy);
+    expect((await store.readPoints('STEPS', start, end)).length).toBeGreaterThan(0);
   });
 
   it('a stored grant that is not a list of types grants nothing', async () => {
@@ -197,6 +250,99 @@ describe('answers the preview store must not trust', () => {
     // An empty page tells nothing of how far the read got.
     expect(reached).toEqual(['2025-03-01T09:00:00.000Z']);
     expect(server.requests).toHaveLength(3);
+  });
+
+  it('a page refused for the quota fails the read as busy, after the pages before it', async () => {
+    server.answer(
+      { body: { points: [point(1)], pageToken: 't1' } },
+      { status: 429, body: { message: 'Rate limited request quota has been exceeded' } },
+    );
+    const pages: number[] = [];
+    const reading = createHealthStore({ standInsUrl: server.url }, deps()).readPages(
+      'STEPS',
+      new Date('2025-03-01T00:00:00Z'),
+      new Date('2025-03-02T00:00:00Z'),
+      async (page) => void pages.push(page.length),
+    );
+    await expect(reading).rejects.toThrow(HealthStoreBusy);
+    await expect(reading).rejects.toThrow(/429.*quota has been exceeded/);
+    expect(pages).toEqual([1]);
+  });
+
+  it('changes refused for the quota fail as busy', async () => {
+    server.answer({ status: 429, body: {} });
+    await expect(
+      createHealthStore({ standInsUrl: server.url }, deps()).getChanges!('STEPS', 't'),
+    ).rejects.toThrow(HealthStoreBusy);
+  });
+
+  describe('a hidden page, as an app that left the foreground', () => {
+    const range = [new Date('2025-03-01T00:00:00Z'), new Date('2025-03-02T00:00:00Z')] as const;
+
+    it('is refused a read, and nothing is asked of the store', async () => {
+      const d = deps();
+      d.hidden = true;
+      const store = createHealthStore({ standInsUrl: server.url }, d);
+      await expect(store.readPoints('STEPS', ...range)).rejects.toThrow(HealthStoreInBackground);
+      await expect(store.getChanges!('STEPS', 't')).rejects.toThrow(HealthStoreInBackground);
+      expect(server.requests).toHaveLength(0);
+    });
+
+    it('hidden part-way, the page asked for then is refused; the pages taken before stay taken', async () => {
+      server.answer(
+        { body: { points: [point(1)], pageToken: 't1' } },
+        { body: { points: [point(2)], pageToken: 't2' } },
+        { body: { points: [point(3)] } },
+      );
+      const d = deps();
+      const taken: number[] = [];
+      const reading = createHealthStore({ standInsUrl: server.url }, d).readPages(
+        'STEPS',
+        ...range,
+        async (page) => {
+          taken.push(...page.map((p) => p.value));
+          // The member leaves while the first page is read: the second was asked for already.
+          d.hidden = true;
+        },
+      );
+      // The third is asked for once the second is in, the page hidden by then.
+      await expect(reading).rejects.toThrow(HealthStoreInBackground);
+      expect(taken).toEqual([1, 2]);
+      expect(server.requests).toHaveLength(2);
+    });
+
+    it('shown again, reads as before', async () => {
+      server.answer({ body: { points: [point(4)] } });
+      const d = deps();
+      d.hidden = true;
+      const store = createHealthStore({ standInsUrl: server.url }, d);
+      await expect(store.readPoints('STEPS', ...range)).rejects.toThrow(HealthStoreInBackground);
+      d.hidden = false;
+      expect((await store.readPoints('STEPS', ...range)).map((p) => p.value)).toEqual([4]);
+    });
+  });
+
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['ids deleted since the token', ['added-1'], 't', true],
+    ['entries of any kind', [null], 't', true],
+    ['an empty list', [], 't', false],
+    ['no list (an older stand-in)', undefined, 't', false],
+    ['a count in place of the list', 3, 't', false],
+    ['deletions with no token given', ['added-1'], undefined, false],
+  ])('reads the deletions of the changes defensively: %s', async (_c, deleted, token, told) => {
+    server.answer({ body: { upserted: [], deleted, nextToken: 'n', expired: false } });
+    const changes = await createHealthStore({ standInsUrl: server.url }, deps()).getChanges!(
+      'STEPS',
+      token,
+    );
+    expect(changes.deleted).toBe(told);
+  });
+
+  it('an expired token tells of no deletion', async () => {
+    server.answer({ body: { upserted: [], deleted: ['added-1'], nextToken: 'n', expired: true } });
+    expect(
+      await createHealthStore({ standInsUrl: server.url }, deps()).getChanges!('STEPS', 'old'),
+    ).toEqual({ known: false, upserted: [], deleted: false, nextToken: 'n' });
   });
 
   it('reads a served point field by field', () => {

@@ -6,6 +6,8 @@ import {
   type HealthDataPoint,
   type HealthDataType,
   type HealthStore,
+  HealthStoreBusy,
+  HealthStoreInBackground,
 } from './healthStore';
 import { askHealthPermission, type SheetAnswer } from './healthStorePermissionSheet';
 
@@ -19,6 +21,8 @@ export interface HealthStoreWebDeps {
   fetch: typeof fetch;
   storage: Pick<Storage, 'getItem' | 'setItem'> | undefined;
   ask: () => Promise<SheetAnswer>;
+  /** Whether the page is hidden now (the member left it); absent, it never is. */
+  pageHidden?: () => boolean;
 }
 
 export const GRANT_KEY = 'vitanor.healthStore.granted';
@@ -92,7 +96,19 @@ function browserDeps(): HealthStoreWebDeps {
     fetch: (...args) => globalThis.fetch(...args),
     storage: globalThis.localStorage,
     ask: () => askHealthPermission(document, APP_NAME),
+    pageHidden: () => document.visibilityState === 'hidden',
   };
+}
+
+/** The stand-in store's 429, as Health Connect's refusal for its rate limit. */
+async function refusedForQuota(response: Response, what: string): Promise<never> {
+  let said = '';
+  try {
+    said = (await response.text()).slice(0, 300);
+  } catch {
+    // The status says enough.
+  }
+  throw new HealthStoreBusy(`${what} refused for the store's rate limit: 429 ${said}`.trim());
 }
 
 /** The simulated device store of the stand-ins, with a grant remembered in the browser. */
@@ -104,6 +120,13 @@ export function createHealthStore(
   const granted = (types: readonly HealthDataType[]) => {
     const grants = readGrants(deps.storage);
     return types.every((t) => grants.has(t));
+  };
+  // Health Connect refuses the reads of an app that left the foreground; the preview's page
+  // hidden is that app.
+  const refuseWhileHidden = (what: string) => {
+    if (deps.pageHidden?.() === true) {
+      throw new HealthStoreInBackground(`${what} refused: the page is hidden`);
+    }
   };
 
   return {
@@ -133,13 +156,22 @@ export function createHealthStore(
       return granted(types);
     },
 
+    // The simulated store keeps all its history for an app it has granted: a preview member reads
+    // a whole programme, however long ago it began.
+    async hasHistoryAccess() {
+      return readGrants(deps.storage).size > 0;
+    },
+
     async getChanges(type, token) {
       if (type !== 'STEPS') throw new Error(`The simulated store holds no ${type}`);
+      refuseWhileHidden('The health store changes');
       const query = token === undefined ? '' : `?${new URLSearchParams({ token })}`;
       const response = await deps.fetch(`${services.standInsUrl}/health-store/changes${query}`);
+      if (response.status === 429) return refusedForQuota(response, 'The health store changes');
       if (!response.ok) throw new Error(`Health store changes failed: ${response.status}`);
       const body = (await response.json()) as {
         upserted?: unknown;
+        deleted?: unknown;
         nextToken?: unknown;
         expired?: unknown;
       };
@@ -153,7 +185,10 @@ export function createHealthStore(
         if (p) upserted.push(p);
       }
       const known = token !== undefined && body.expired !== true;
-      return { known, upserted: known ? upserted : [], deleted: false, nextToken: body.nextToken };
+      // The ids deleted since the token; an answer without the list (an older stand-in) or with
+      // something else in its place tells of none.
+      const deleted = known && Array.isArray(body.deleted) && body.deleted.length > 0;
+      return { known, upserted: known ? upserted : [], deleted, nextToken: body.nextToken };
     },
 
     async readPages(type, start, end, take, options = {}) {
@@ -170,7 +205,10 @@ export function createHealthStore(
             if (pageToken !== undefined) query.set('pageToken', pageToken);
             const url = `${services.standInsUrl}/health-store/steps?${query}`;
             return withDeadline(options.pageTimeoutMs, 'A health store page', async (signal) => {
+              // Asked for at this moment: a page hidden since the read began refuses it.
+              refuseWhileHidden('A health store page');
               const response = await deps.fetch(url, signal ? { signal } : undefined);
+              if (response.status === 429) return refusedForQuota(response, 'A health store page');
               if (!response.ok) throw new Error(`Health store read failed: ${response.status}`);
               return response;
             });

@@ -81,7 +81,8 @@ export interface HealthStore {
   requestActivityRecognition(): Promise<void>;
   /**
    * Asks for read access to the types, and with them for the store's history older than 30
-   * days where the store has such a permission (whether that one was granted is never told).
+   * days where the store has such a permission. The answer is the types' alone: whether the
+   * history was granted too, `hasHistoryAccess` tells.
    */
   requestReadAccess(types: readonly HealthDataType[]): Promise<ReadAccessAnswer>;
   /** Where the member installs or updates the store's app, best first: try each until one opens. */
@@ -90,7 +91,9 @@ export interface HealthStore {
   availability?(): Promise<'available' | 'updateRequired' | 'unavailable'>;
   /**
    * Whether the store gives this app its history older than 30 days before the first grant;
-   * undefined when it cannot say. Absent where the store keeps no such limit.
+   * undefined when it cannot say. Absent where the store keeps no such limit. On Android, Health
+   * Connect's history permission as the patched library lists it; in the preview, true once
+   * access is granted.
    */
   hasHistoryAccess?(): Promise<boolean | undefined>;
   /** Whether read access to all the types is held; undefined when the store cannot say. */

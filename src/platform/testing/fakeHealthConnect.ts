@@ -5,8 +5,11 @@
  * with CLIENT_NOT_INITIALIZED until initialize() has run, initialize() rejects when the provider
  * is missing, reads need the read permission and come in pages whose last token is null.
  * Health Connect itself is played too: without the history permission a read leaves out records
- * that start more than 30 days before the app's first grant, and that permission is never listed
- * among the granted ones (mapPermissionResult knows only record types and the background one).
+ * that start more than 30 days before the app's first grant. With the app's patch of the library
+ * (patches/react-native-health-connect+4.1.3.patch), mapPermissionResult lists that permission as
+ * ReadHealthDataHistory (read) when it is held, after the record types and the special ones, in
+ * the dialog's answer and in getGrantedPermissions alike. Its refusals for the rate limit and for
+ * the background reach JavaScript as `refusal` writes them.
  */
 
 export const SDK_UNAVAILABLE = 1;
@@ -26,18 +29,31 @@ interface NativePermission {
 export const READ_HISTORY = { accessType: 'read', recordType: 'ReadHealthDataHistory' } as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// reactRecordTypeToClassMap's names; parsePermissions throws InvalidRecordType for any other.
-const RECORD_TYPES = new Set(
-  (
-    'ActiveCaloriesBurned BasalBodyTemperature BasalMetabolicRate BloodGlucose BloodPressure ' +
-    'BodyFat BodyTemperature BodyWaterMass BoneMass CervicalMucus CyclingPedalingCadence Distance ' +
-    'ElevationGained ExerciseSession FloorsClimbed HeartRate HeartRateVariabilityRmssd Height ' +
-    'Hydration LeanBodyMass MenstruationFlow MindfulnessSession Nutrition OvulationTest ' +
-    'OxygenSaturation Power RespiratoryRate RestingHeartRate SexualActivity SkinTemperature ' +
-    'SleepSession Speed StepsCadence Steps TotalCaloriesBurned Weight WheelchairPushes ' +
-    'IntermenstrualBleeding MenstruationPeriod'
-  ).split(' '),
-);
+// reactRecordTypeToClassMap's names, in its order; parsePermissions throws InvalidRecordType for
+// any other.
+const RECORD_TYPE_ORDER = (
+  'ActiveCaloriesBurned BasalBodyTemperature BasalMetabolicRate BloodGlucose BloodPressure ' +
+  'BodyFat BodyTemperature BodyWaterMass BoneMass CervicalMucus CyclingPedalingCadence Distance ' +
+  'ElevationGained ExerciseSession FloorsClimbed HeartRate HeartRateVariabilityRmssd Height ' +
+  'Hydration LeanBodyMass MenstruationFlow MindfulnessSession Nutrition OvulationTest ' +
+  'OxygenSaturation Power RespiratoryRate RestingHeartRate SexualActivity SkinTemperature ' +
+  'SleepSession Speed StepsCadence Steps TotalCaloriesBurned Weight WheelchairPushes ' +
+  'IntermenstrualBleeding MenstruationPeriod'
+).split(' ');
+const RECORD_TYPES = new Set(RECORD_TYPE_ORDER);
+// mapPermissionResult lists the special permissions after the record types, in this order.
+const SPECIAL_ORDER = [
+  'write ExerciseRoute',
+  'read BackgroundAccessPermission',
+  'read ReadHealthDataHistory',
+];
+
+/** Where mapPermissionResult puts a permission in its list. */
+function listedAt(p: NativePermission): number {
+  const special = SPECIAL_ORDER.indexOf(`${p.accessType} ${p.recordType}`);
+  if (special >= 0) return 2 * RECORD_TYPE_ORDER.length + special;
+  return 2 * RECORD_TYPE_ORDER.indexOf(p.recordType) + (p.accessType === 'write' ? 1 : 0);
+}
 
 const isHistory = (p: NativePermission) =>
   p.accessType === 'read' && p.recordType === READ_HISTORY.recordType;
@@ -99,13 +115,69 @@ export function stepsRecord(
   };
 }
 
+/** The app's package, as Health Connect names the caller in its refusals. */
+const APP_PACKAGE = 'health.vitanor.member';
+
+/** Why Health Connect refuses a call: its rate limit, or the app having left the foreground. */
+export type RefusalKind = 'quota' | 'background';
+/**
+ * Which Health Connect answers: the platform's, from Android 14 (through connect-client 1.1's
+ * toKtException, which turns ERROR_RATE_LIMIT_EXCEEDED into an IllegalStateException and
+ * ERROR_SECURITY into a SecurityException, each carrying the platform exception as its text), or
+ * the app's of Android 13 and lower (a RemoteException with the provider's own words).
+ */
+export type HealthConnectBuild = 'platform' | 'apk';
+
+/**
+ * A refusal as the bridge rejects it: rejectWithException's code for the exception's class and
+ * the exception's message. The texts are the platform's (HealthConnectServiceImpl, RateLimiter)
+ * and the provider's as phones report them.
+ */
+export function refusal(
+  kind: RefusalKind,
+  call: 'readRecords' | 'getChanges',
+  build: HealthConnectBuild = 'platform',
+): Error {
+  const platform = 'android.health.connect.HealthConnectException: ';
+  if (kind === 'quota') {
+    return build === 'platform'
+      ? nativeError(
+          'SERVICE_UNAVAILABLE',
+          `${platform}API call quota exceeded, availableQuota: 0.17 requested: 1`,
+        )
+      : nativeError(
+          'UNDERLYING_ERROR',
+          'Request rejected. Rate limited request quota has been exceeded. Please wait until ' +
+            'quota has replenished before making further requests.',
+        );
+  }
+  if (build === 'apk') {
+    return nativeError(
+      'UNDERLYING_ERROR',
+      `${APP_PACKAGE} must be in foreground to read the following data types [Steps]`,
+    );
+  }
+  // A read in the background is limited to the app's own records, and one that does not ask for
+  // them alone (no data origin filter) is refused; a change-log read says why.
+  return call === 'readRecords'
+    ? nativeError(
+        'PERMISSION_ERROR',
+        `${platform}java.lang.SecurityException: Caller does not have permission to read data ` +
+          'for the following (recordType: class android.health.connect.datatypes.StepsRecord) ' +
+          'from other applications.',
+      )
+    : nativeError(
+        'PERMISSION_ERROR',
+        `${platform}java.lang.SecurityException: ${APP_PACKAGE} must be in foreground to read ` +
+          'the change logs',
+      );
+}
+
 export class FakeHealthConnect {
   status = SDK_AVAILABLE;
   records: NativeStepsRecord[] = [];
-  /** The permissions held, as mapPermissionResult lists them. */
+  /** The permissions held (the history one among them), listed as mapPermissionResult does. */
   granted: NativePermission[] = [];
-  /** Health Connect's own note of the history permission, which no call reports. */
-  historyGranted = false;
   /** When the app was first granted anything; undefined for a grant long before any record. */
   firstGrantAt: number | undefined;
   /** Health Connect's clock. */
@@ -114,6 +186,13 @@ export class FakeHealthConnect {
   answerDialog: (asked: NativePermission[]) => NativePermission[] = (asked) => asked;
   failInitialize = 0;
   readFailure: Error | undefined;
+  /** Calls to refuse: the `at`-th call of the method (counted from 1), for `kind`. */
+  readonly refusals: {
+    call: 'readRecords' | 'getChanges';
+    at: number;
+    kind: RefusalKind;
+    build: HealthConnectBuild;
+  }[] = [];
   readonly calls: { method: string; args: unknown[] }[] = [];
   private initialized = false;
 
@@ -125,6 +204,27 @@ export class FakeHealthConnect {
     if (!this.initialized) {
       throw nativeError('CLIENT_NOT_INITIALIZED', 'Health Connect client is not initialized');
     }
+  }
+
+  /** Refuses the `at`-th call of the method (a page of a read, or of the changes) from now on. */
+  refuse(
+    call: 'readRecords' | 'getChanges',
+    at: number,
+    kind: RefusalKind,
+    build: HealthConnectBuild = 'platform',
+  ): void {
+    this.refusals.push({ call, at, kind, build });
+  }
+
+  private refuseIfChosen(call: 'readRecords' | 'getChanges') {
+    const nth = this.calls.filter((c) => c.method === call).length;
+    const chosen = this.refusals.find((r) => r.call === call && r.at === nth);
+    if (chosen) throw refusal(chosen.kind, call, chosen.build);
+  }
+
+  /** The permissions held, in mapPermissionResult's order. */
+  private listed() {
+    return [...this.granted].sort((a, b) => listedAt(a) - listedAt(b)).map((p) => ({ ...p }));
   }
 
   getSdkStatus = async (providerPackageName: string) => {
@@ -152,23 +252,22 @@ export class FakeHealthConnect {
     );
     // Kotlin throws this inside its coroutine, uncaught: on a phone the app crashes.
     if (unknown) throw new Error(`InvalidRecordType ${unknown.recordType}: the app would crash`);
-    const before = this.granted.length > 0 || this.historyGranted;
+    const before = this.granted.length > 0;
     const asked = (p: NativePermission) =>
       permissions.some((q) => q.accessType === p.accessType && q.recordType === p.recordType);
     // The dialog offers only what was asked for.
     for (const p of this.answerDialog(permissions).filter(asked)) {
-      if (isHistory(p)) this.historyGranted = true;
-      else if (!this.has(p)) this.granted.push(p);
+      if (!this.has(p)) this.granted.push({ accessType: p.accessType, recordType: p.recordType });
     }
-    if (!before && (this.granted.length > 0 || this.historyGranted)) this.firstGrantAt = this.now();
+    if (!before && this.granted.length > 0) this.firstGrantAt = this.now();
     // mapPermissionResult lists every permission the app holds, not only those just asked for.
-    return this.granted.map((p) => ({ ...p }));
+    return this.listed();
   };
 
   getGrantedPermissions = async () => {
     this.record('getGrantedPermissions');
     this.ready();
-    return this.granted.map((p) => ({ ...p }));
+    return this.listed();
   };
 
   readRecords = async (
@@ -181,6 +280,7 @@ export class FakeHealthConnect {
   ) => {
     this.record('readRecords', recordType, options);
     this.ready();
+    this.refuseIfChosen('readRecords');
     if (this.readFailure) throw this.readFailure;
     if (!this.has({ accessType: 'read', recordType })) {
       throw nativeError('PERMISSION_ERROR', `Caller doesn't have permission to read ${recordType}`);
@@ -194,7 +294,7 @@ export class FakeHealthConnect {
     const offset = options.pageToken === undefined ? 0 : Number(options.pageToken.slice(5));
     // Without the history permission the oldest records are silently left out.
     const earliest =
-      this.historyGranted || this.firstGrantAt === undefined
+      this.granted.some(isHistory) || this.firstGrantAt === undefined
         ? -Infinity
         : this.firstGrantAt - 30 * DAY_MS;
     const matching = this.records.filter(
@@ -228,13 +328,17 @@ export class FakeHealthConnect {
 
   /** The member deletes a record: gone, and logged as a deletion by its id only. */
   remove(id: string): void {
-    this.records = this.records.filter((r) => (r.metadata as { id?: unknown })?.id !== id);
+    const kept = this.records.filter((r) => (r.metadata as { id?: unknown })?.id !== id);
+    // Deleting an id the store does not hold changes nothing, and logs nothing.
+    if (kept.length === this.records.length) return;
+    this.records = kept;
     this.changeLog.push({ at: this.now(), deletedId: id });
   }
 
   getChanges = async (options: { changesToken?: string; recordTypes?: string[] }) => {
     this.record('getChanges', options);
     this.ready();
+    this.refuseIfChosen('getChanges');
     const recordTypes = options.recordTypes ?? [];
     if (!recordTypes.every((t) => this.has({ accessType: 'read', recordType: t }))) {
       throw nativeError('PERMISSION_ERROR', "Caller doesn't have permission to read changes");
@@ -254,11 +358,12 @@ export class FakeHealthConnect {
         changesTokenExpired: true,
       };
     }
+    // One page of the log in order; Kotlin sorts its changes into the two lists it writes.
     const page = this.changeLog.slice(position, position + this.changesPageSize);
     const next = position + page.length;
     return {
-      upsertionChanges: page.filter((c) => c.upserted).map((c) => ({ record: c.upserted })),
-      deletionChanges: page.filter((c) => c.deletedId).map((c) => ({ recordId: c.deletedId })),
+      upsertionChanges: page.flatMap((c) => (c.upserted ? [{ record: c.upserted }] : [])),
+      deletionChanges: page.flatMap((c) => (c.deletedId ? [{ recordId: c.deletedId }] : [])),
       nextChangesToken: token(next),
       hasMore: next < this.changeLog.length,
       changesTokenExpired: false,
