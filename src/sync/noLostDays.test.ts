@@ -33,10 +33,14 @@ const CLOCK_CHANGES = 'late points from October to April, both changes of clock'
 
 function expectNoLostDay(name: string, outcome: Outcome | undefined) {
   expect(outcome).toBeDefined();
-  const { stored, expected, duplicateDates, failedRuns } = outcome!;
+  const { stored, expected, duplicateDates, failedRuns, fragments, requests } = outcome!;
   expect(duplicateDates).toEqual([]);
   expect(Object.keys(expected).length).toBeGreaterThan(5);
   expect(stored).toEqual(expected);
+  // Every day went up with the store's total of it at the time, never a part of it.
+  expect(fragments).toEqual([]);
+  // No request named another member than the one whose session it carried.
+  expect(requests.filter((r) => r.session !== '' && r.session !== r.named)).toEqual([]);
   // The random failures really happened, and each was logged as a failed run.
   if (!CASES.includes(name)) expect(failedRuns).toBeGreaterThan(3);
 }
