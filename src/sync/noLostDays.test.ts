@@ -28,6 +28,7 @@ const CASES = [
   'a correction 10 days back, seen through the changes feed',
   'an expired changes token',
   'a 401 during a run',
+  'a store that holds some points twice',
 ];
 const CLOCK_CHANGES = 'late points from October to April, both changes of clock';
 

@@ -11,6 +11,7 @@ import {
 } from './syncSimulation';
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** A small seeded generator, so a failing month can be replayed. */
 function random(seed: number): () => number {
@@ -400,6 +401,23 @@ export const scenarios: Record<string, () => Scenario> = {
     days: [
       [2024, 3, 1],
       [2024, 3, 12],
+    ],
+  }),
+  // A phone app writes its points again a day later: equal points count once, also where the
+  // day's source is chosen (twice the phone's steps would beat the watch's).
+  'a store that holds some points twice': () => ({
+    programmes: [MARCH],
+    points: [
+      ...days([2024, 3, 1], 10),
+      ...days([2024, 3, 3], 4)
+        .filter((p) => p.point.sourceId === PHONE)
+        .map((p) => late(p.point, DAY_MS)),
+      ...fullDay([2024, 3, 8]).map((p) => late({ ...p.point }, 2 * HOUR_MS)),
+    ],
+    actions: [open([2024, 3, 5], 20), open([2024, 3, 8], 21), open([2024, 3, 10], 20)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 10],
     ],
   }),
 };
