@@ -1,5 +1,6 @@
 // The sync's reduction written as plainly as it can be, with no caches and no shortcuts: what
-// the fast one in deviceSteps.ts must give, point for point and record for record.
+// the fast one in deviceSteps.ts must give, point for point and record for record, and what one
+// read of a store's contents gives the app.
 import { dayKey } from '../../backend/dates';
 import type { HealthDataPoint } from '../../platform/healthStore';
 import { DAILY_TYPES, type DeviceRecord } from '../deviceSteps';
@@ -50,7 +51,9 @@ export function plainReduceToBestSource(points: readonly HealthDataPoint[]): Hea
   for (const point of points) {
     const key = plainDayKey(point);
     if (key === undefined) continue;
-    days.set(key, [...(days.get(key) ?? []), point]);
+    const day = days.get(key);
+    if (day) day.push(point);
+    else days.set(key, [point]);
   }
   const kept: HealthDataPoint[] = [];
   for (const dayPoints of days.values()) {
@@ -115,4 +118,16 @@ export function plainDailyRecords(
     out.push(...byDay.values());
   }
   return out;
+}
+
+/**
+ * The daily records of one read of the store's `contents`. The store's reader takes a point equal
+ * to an earlier one out before anything counts it (the paged read's gathering and the streamed
+ * reduction alike), so a repeated point counts once, also where a day's source is chosen.
+ */
+export function plainReadRecords(
+  contents: readonly HealthDataPoint[],
+  userId?: DeviceRecord['user'],
+): DeviceRecord[] {
+  return plainDailyRecords(plainReduceToBestSource(distinct(contents)), userId);
 }

@@ -5,12 +5,16 @@ import {
   at,
   dayAfter,
   type Action,
+  type Cut,
   type Day,
   type LatePoint,
   type Scenario,
 } from './syncSimulation';
 
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+/** Where Health Connect itself writes what the member types in by hand. */
+const MANUAL = 'com.google.android.apps.healthdata';
 
 /** A small seeded generator, so a failing month can be replayed. */
 function random(seed: number): () => number {
@@ -40,6 +44,78 @@ function fullDay(day: Day, watchLateMs = 0): LatePoint[] {
 
 const days = (first: Day, count: number, watchLateMs = 0) =>
   Array.from({ length: count }, (_, i) => fullDay(dayAfter(first, i), watchLateMs)).flat();
+
+/** The calendar days from `first` to `last`, both included. */
+function daysFrom(first: Day, last: Day): Day[] {
+  const out: Day[] = [];
+  for (let day = first; at(day) <= at(last); day = dayAfter(day, 1)) out.push(day);
+  return out;
+}
+
+/**
+ * A phone that counts every minute from 07:00 to 22:00, and a watch that counts more every 15
+ * minutes on the odd days of the month: 930 points a day.
+ */
+function minuteDay(day: Day): LatePoint[] {
+  const points: LatePoint[] = [];
+  for (let minute = 0; minute < 900; minute += 1) {
+    points.push(onTime(stepPoint(10 + (minute % 7), PHONE, at(day, 7, minute), 1)));
+  }
+  if (day[2] % 2 === 1) {
+    for (let slot = 0; slot < 60; slot += 1) {
+      points.push(onTime(stepPoint(250, WATCH, at(day, 7, slot * 15))));
+    }
+  }
+  return points;
+}
+
+/** A day's opening every day from `first` to `last` at `hour`. */
+const daily = (first: Day, last: Day, hour: number): Action[] =>
+  daysFrom(first, last).map((day) => open(day, hour));
+
+/**
+ * A year of per-minute points, a programme that began with it, and the member's first sync a
+ * year on, stopped at `cut`; the member comes back after `returns` minutes each time.
+ */
+function yearCut(cut: Cut, returns: readonly number[]): Scenario {
+  const first: Day = [2023, 3, 2];
+  const synced: Day = [2024, 3, 1];
+  const opened = at(synced, 20);
+  return {
+    programmes: [[first, [2024, 6, 30]]],
+    points: daysFrom(first, synced).flatMap(minuteDay),
+    // About 0.8 pages a day: a year's read is under 300 pages, a piece's under 100.
+    pageSize: 1200,
+    historyAccess: true,
+    actions: [
+      { at: opened, open: true, cut, look: true },
+      ...returns.map((minutes): Action => ({
+        at: new Date(opened.getTime() + minutes * 60_000),
+        returned: true,
+        look: true,
+      })),
+    ],
+    days: [first, synced],
+  };
+}
+
+/** A programme that began 60 days before the member's first grant, on 1 March at 19:55. */
+function beforeTheGrant(historyAccess: boolean, actions: Action[], last: Day): Scenario {
+  return {
+    programmes: [
+      [
+        [2024, 1, 1],
+        [2024, 6, 30],
+      ],
+    ],
+    points: days([2024, 1, 1], 120),
+    firstGrant: at([2024, 3, 1], 19, 55),
+    historyAccess,
+    actions,
+    // Without the history access the store gives nothing before 31 January 19:55.
+    days: [historyAccess ? [2024, 1, 1] : [2024, 2, 1], last],
+  };
+}
 
 /**
  * `count` days of random points from `first` on: every 15 minutes of waking hours from the
@@ -400,6 +476,150 @@ export const scenarios: Record<string, () => Scenario> = {
     days: [
       [2024, 3, 1],
       [2024, 3, 12],
+    ],
+  }),
+  // A phone app writes its points again a day later: equal points count once, also where the
+  // day's source is chosen (twice the phone's steps would beat the watch's).
+  'a store that holds some points twice': () => ({
+    programmes: [MARCH],
+    points: [
+      ...days([2024, 3, 1], 10),
+      ...days([2024, 3, 3], 4)
+        .filter((p) => p.point.sourceId === PHONE)
+        .map((p) => late(p.point, DAY_MS)),
+      ...fullDay([2024, 3, 8]).map((p) => late({ ...p.point }, 2 * HOUR_MS)),
+    ],
+    actions: [open([2024, 3, 5], 20), open([2024, 3, 8], 21), open([2024, 3, 10], 20)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 10],
+    ],
+  }),
+  // The member syncs every evening from the first grant on. The first run reads from the
+  // store's limit; every later one only the days since the last, and the look-back.
+  'a programme that began 60 days before the first grant': () =>
+    beforeTheGrant(false, daily([2024, 3, 1], [2024, 4, 29], 20), [2024, 4, 29]),
+  // With the history access the store gives the programme's first days too.
+  'the history access held through a programme that began before the first grant': () =>
+    beforeTheGrant(
+      true,
+      [open([2024, 3, 1], 20), open([2024, 3, 2], 20), open([2024, 3, 8], 20)],
+      [2024, 3, 8],
+    ),
+  // A year's first sync: the member leaves the app at page 120, and comes back ten minutes on.
+  "a year's first sync cut at page 120 (the member leaves)": () =>
+    yearCut({ page: 120, by: 'background' }, [10]),
+  // Health Connect's rate limit refuses page 200; a return five minutes on is too soon to try
+  // again, one twenty minutes on resumes.
+  "a year's first sync refused for quota at page 200": () =>
+    yearCut({ page: 200, by: 'busy' }, [5, 20]),
+  // A wrong manual entry of 8 March (30,000 steps) is deleted on the 20th, after the look-back
+  // has passed the day: the watch's total of the day goes up in its place.
+  'a deletion 12 days back': () => {
+    const wrong = onTime(stepPoint(30_000, MANUAL, at([2024, 3, 8], 12), 30));
+    return {
+      programmes: [MARCH],
+      points: [...days([2024, 3, 1], 22), { ...wrong, removed: at([2024, 3, 20], 8) }],
+      actions: daily([2024, 3, 1], [2024, 3, 22], 21),
+      days: [
+        [2024, 3, 1],
+        [2024, 3, 22],
+      ],
+    };
+  },
+  // A first sync of 259 days goes up in three pieces; the second is refused. The run failed:
+  // the screen says so, and the next opening syncs again.
+  'a second of three upload pieces that fails': () => ({
+    programmes: [
+      [
+        [2023, 7, 1],
+        [2024, 6, 30],
+      ],
+    ],
+    points: days([2023, 7, 1], 260),
+    historyAccess: true,
+    actions: [open([2024, 3, 15], 20, 'second upload'), open([2024, 3, 16], 20)],
+    days: [
+      [2023, 7, 1],
+      [2024, 3, 16],
+    ],
+  }),
+  // The member's first upload hangs; a Manual Sync waits behind it. The member logs out and
+  // Elena signs in on the same phone before the upload goes; the next day the member is back.
+  "logout and a second member's sign-in while an upload is held": () => {
+    const day: Day = [2024, 3, 10];
+    return {
+      programmes: [MARCH],
+      points: days([2024, 3, 1], 12),
+      actions: [
+        { at: at(day, 20), open: true, holdUploads: true },
+        { at: at(day, 20, 1), manual: 'dismissed' },
+        { at: at(day, 20, 3), signIn: 'elena' },
+        { at: at(day, 20, 4), release: true },
+        { at: at([2024, 3, 11], 9), signIn: 'alice' },
+        open([2024, 3, 11], 9),
+      ],
+      days: [[2024, 3, 1], dayAfter(day, 1)],
+    };
+  },
+  // The watch hands 1 March over on the 21st, 20 days late, just before the member syncs 5 to
+  // 10 February by hand. The return half an hour after the morning's run must still bring it.
+  'a Manual Sync of old days, then a watch day 20 days late': () => {
+    const lateDay: Day = [2024, 3, 1];
+    const ofLateDay = (p: LatePoint) =>
+      p.point.sourceId === WATCH &&
+      p.point.dateFrom >= at(lateDay) &&
+      p.point.dateFrom < at(dayAfter(lateDay, 1));
+    return {
+      programmes: [
+        [
+          [2024, 2, 1],
+          [2024, 4, 30],
+        ],
+      ],
+      points: days([2024, 2, 1], 50).map((p) =>
+        ofLateDay(p) ? { ...p, arrives: at([2024, 3, 21], 9, 10) } : p,
+      ),
+      actions: [
+        open([2024, 3, 10], 9),
+        open([2024, 3, 15], 9),
+        open([2024, 3, 20], 9),
+        open([2024, 3, 21], 9),
+        {
+          at: at([2024, 3, 21], 9, 20),
+          manual: [
+            [2024, 2, 5],
+            [2024, 2, 10],
+          ],
+        },
+        { at: at([2024, 3, 21], 9, 30), returned: true },
+      ],
+      days: [
+        [2024, 2, 1],
+        [2024, 3, 21],
+      ],
+    };
+  },
+  // An older install kept the date of its member's last sync as plain text; it says nothing
+  // of this member's days.
+  'a stale un-keyed last sync date': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 16),
+    stored: { last_sync_date: '2024-03-14' },
+    actions: [open([2024, 3, 15], 20), open([2024, 3, 16], 20)],
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 16],
+    ],
+  }),
+  // The tracker stops sharing after 10 March; the member still opens the app every evening.
+  'a tracker that stops sharing': () => ({
+    programmes: [MARCH],
+    points: days([2024, 3, 1], 10),
+    actions: daily([2024, 3, 1], [2024, 3, 20], 20),
+    days: [
+      [2024, 3, 1],
+      [2024, 3, 10],
     ],
   }),
 };
