@@ -872,6 +872,16 @@ describe('a run belongs to its member and sign-in', () => {
     expect(f.calls).toEqual([]);
   });
 
+  it("the same member signed in again hears nothing of the earlier sign-in's run", async () => {
+    const f = signedIn();
+    f.activity.uploadDataPoints = async () => true;
+    await f.runner.syncSinceLastSync(state());
+    expect(f.runner.outcomeFor(MEMBER)?.ok).toBe(true);
+    // A logout and a new sign-in, which tell nobody: a new user record of the same member.
+    f.auth.user = { _id: MEMBER } as User;
+    expect(f.runner.outcomeFor(MEMBER)).toBeUndefined();
+  });
+
   it('endRuns forgets the outcomes, so the next sign-in announces only its own run', async () => {
     const f = fakes();
     await f.runner.syncSinceLastSync(state());

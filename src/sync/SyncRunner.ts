@@ -182,7 +182,8 @@ export class SyncRunner extends Notifier {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly now: () => Date;
   private current: SyncActivity | undefined;
-  private readonly outcomes = new Map<string, SyncOutcome>();
+  /** Each member's last outcome, with the sign-in it belongs to. */
+  private readonly outcomes = new Map<string, { outcome: SyncOutcome; user: User | undefined }>();
   /** Moves at each end of a sign-in: runs asked for before it belong to nobody. */
   private epoch = 0;
 
@@ -196,9 +197,19 @@ export class SyncRunner extends Notifier {
     return this.current;
   }
 
-  /** How the member's last run ended, if one ran in this app run. */
+  /**
+   * How the member's last run of the present sign-in ended, if one ran. A run of an earlier
+   * sign-in tells nothing: the member signed in again must not hear of it as this one's.
+   */
   outcomeFor(memberId: string | undefined): SyncOutcome | undefined {
-    return memberId ? this.outcomes.get(memberId) : undefined;
+    const entry = memberId ? this.outcomes.get(memberId) : undefined;
+    if (!entry) return undefined;
+    const { auth } = this.services;
+    return auth === undefined || auth.user === entry.user ? entry.outcome : undefined;
+  }
+
+  private tell(ticket: RunTicket, outcome: SyncOutcome): void {
+    this.outcomes.set(ticket.memberId, { outcome, user: ticket.user });
   }
 
   /**
@@ -343,7 +354,7 @@ export class SyncRunner extends Notifier {
       return await this.schedule(ticket, state);
     } catch (error) {
       if (!this.holds(ticket)) return undefined;
-      this.outcomes.set(ticket.memberId, { ok: false, at: this.now(), failure: 'failed' });
+      this.tell(ticket, { ok: false, at: this.now(), failure: 'failed' });
       void this.services.log.log(
         LogLevel.warning,
         `[MOBILE_SYNC_DATA] Fetching data failed : ${ticket.memberId}, msg: ${errorText(error)}`,
@@ -514,7 +525,7 @@ export class SyncRunner extends Notifier {
         `[MOBILE_SYNC_DATA] Fetching data failed : ${memberId}, msg: ${errorText(error)}`,
       );
     }
-    this.outcomes.set(memberId, outcome);
+    this.tell(ticket, outcome);
     this.report(undefined);
   }
 

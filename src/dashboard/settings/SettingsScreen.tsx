@@ -117,7 +117,11 @@ export function SettingsScreen() {
             ),
         },
         signOut: () => gateway.signOut(),
-        logout: () => auth.logout().finally(() => forgetLastSync(store)),
+        logout: () => {
+          // The sign-in's runs end with it: nothing of this member goes up after the logout.
+          runner.endRuns();
+          return auth.logout().finally(() => forgetLastSync(store));
+        },
         forgetMember: () => {
           forgetMemberData({ eventServices, incentives, userIncentives, activity, fitbit });
           // Later entries must not be pinned on the member who left.

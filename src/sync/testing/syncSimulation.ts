@@ -32,6 +32,7 @@ import {
 } from '../../platform/healthStore';
 import { forgetLastSync } from '../syncClearing';
 import { SyncOnReturn } from '../SyncOnReturn';
+import { endRunsOnSignOut } from '../runOwnership';
 import { SyncRunner, type SyncOutcome } from '../SyncRunner';
 import { SyncScreenState, type SyncScreenServices } from '../SyncScreenState';
 import { AuthorizationState } from '../syncTypes';
@@ -429,27 +430,8 @@ async function appRun(backend: Backend) {
   };
 }
 
-/**
- * Ties the runner to the signed-in member as the app does, through `endRunsOnSignOut` of
- * runOwnership.ts; a tree without that module plays without the tie.
- */
-function endRunsOnSignOut(auth: AuthService, runner: SyncRunner): void {
-  const ownership = '../runOwnership';
-  let module: { endRunsOnSignOut?: (auth: AuthService, runner: SyncRunner) => unknown };
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module the tree may lack
-    module = require(ownership) as typeof module;
-  } catch (error) {
-    if (String(error).includes(ownership)) return;
-    throw error;
-  }
-  module.endRunsOnSignOut?.(auth, runner);
-}
-
 /** What the runner tells of a run, dated by day. */
-function outcomeOf(
-  outcome: (SyncOutcome & { readonly newestStepDay?: string }) | undefined,
-): RunOutcome | undefined {
+function outcomeOf(outcome: SyncOutcome | undefined): RunOutcome | undefined {
   if (!outcome) return undefined;
   return {
     ok: outcome.ok,
@@ -502,7 +484,7 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
     scenario.points
       .filter((p) => p.removed && p.removed.getTime() > from && p.removed.getTime() <= to)
       .map((p) => p.point);
-  const runnerServices = {
+  const runner = new SyncRunner({
     activity,
     fitbit,
     store,
@@ -510,8 +492,8 @@ export async function play(backend: Backend, scenario: Scenario): Promise<Outcom
     log: logger,
     now: clock,
     auth,
-  };
-  const runner = new SyncRunner(runnerServices);
+  });
+  // Tied to the signed-in member as the app's composition ties it.
   endRunsOnSignOut(auth, runner);
 
   const services = scenario.programmes.map(
