@@ -62,7 +62,9 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
       cwd: folder,
       detached: true, // its own process group, so stopping it ends the whole process tree
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
+      // Its temporary files in its own folder too: every emulator writes its hub's locator to
+      // the same name in the temporary folder, and one reads it as another writes it.
+      env: { ...process.env, TMPDIR: folder, NO_UPDATE_NOTIFIER: '1', FORCE_COLOR: '0' },
     },
   );
   const output: string[] = [];

@@ -1,41 +1,34 @@
 /** @jest-environment node */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { demoMember, signInAs } from './support/members';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
+import {
+  browserBack,
+  button,
+  demoMember,
+  networkQuiet,
+  recordHistorySteps,
+  signInAs,
+  SMALL_PHONE,
+  snap,
+  tab,
+  textbox,
+  setUpJourney,
+} from './support/journey';
 
 jest.setTimeout(180_000);
 
 const CANNOT_REACH = 'Cannot reach Vitanor.Health. Check your connection and try again.';
 const NOT_FETCHED = 'Your incentives could not be fetched. Check your connection and try again.';
 
-let stack: E2EStack;
-let context: BrowserContext;
+const journey = setUpJourney({ environment: 'demo', recordRequests: true });
 
-beforeAll(async () => {
-  stack = await startE2EStack({ environment: 'demo', recordRequests: true });
-}, 900_000);
-
-afterAll(async () => {
-  await stack?.close();
-});
-
-beforeEach(async () => {
-  context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-});
-
-afterEach(async () => {
-  await context?.close();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const loginButton = (page: Page) => button(page, 'Login');
 
 async function openApp(): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack.webUrl);
-  await page.getByRole('textbox', { name: 'Username' }).waitFor({ timeout: 60_000 });
+  const context = await journey.newContext({ viewport: SMALL_PHONE });
+  await recordHistorySteps(context);
+  const page = await journey.openApp(context);
+  await textbox(page, 'Username').waitFor({ timeout: 60_000 });
   return page;
 }
 
@@ -46,19 +39,13 @@ async function signedIn(): Promise<Page> {
 }
 
 async function fillLogin(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Username' }).fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-}
-
-/** The browser's own Back button: a step back in the tab's history. */
-async function browserBack(page: Page): Promise<void> {
-  await page.evaluate('history.back()');
-  await page.waitForTimeout(300);
+  await textbox(page, 'Username').fill(username);
+  await textbox(page, 'Password').fill(password);
 }
 
 /** Still this app's page, and the member still signed in: Settings names her. */
 async function stillSignedIn(page: Page): Promise<void> {
-  expect(page.url().startsWith(stack.webUrl)).toBe(true);
+  expect(page.url().startsWith(journey.webUrl)).toBe(true);
   await tab(page, 'Settings').click();
   await page.getByText('Alice Moreau').waitFor();
 }
@@ -71,7 +58,7 @@ const backendRequests =
 
 /** The stand-ins' requests of one method and path. */
 const received = (method: string, path: string) =>
-  stack.standIns.requests.filter((r) => r.method === method && r.path === path).length;
+  journey.standIns.requests.filter((r) => r.method === method && r.path === path).length;
 
 describe('Back', () => {
   it.each<[string, string, (page: Page) => Promise<void>, string]>([
@@ -161,7 +148,8 @@ describe('double taps', () => {
     await fillLogin(page, 'alice', demoMember('alice').password);
     await loginButton(page).dblclick();
     await page.waitForURL(/\/sync$/);
-    await page.waitForLoadState('networkidle');
+    // A second sign-in's requests would have been answered by now.
+    await networkQuiet(page);
     expect(received('GET', '/api/v1/mobile/auth/lock') - locks).toBe(1);
     expect(received('POST', '/api/v1/mobile/auth/login') - logins).toBe(1);
     expect(firebaseSignIns).toHaveLength(1);
@@ -169,28 +157,38 @@ describe('double taps', () => {
 
   it('Login and Logout show that they are at work, and a second tap does nothing', async () => {
     const page = await openApp();
-    // A slow network: every backend answer takes a second and a half.
+    // As on a slow network, the backend's answers wait: here until the journey has seen the
+    // app at work, then they go.
+    let answer = () => {};
+    let held = Promise.resolve();
+    const holdAnswers = () => {
+      held = new Promise<void>((done) => (answer = done));
+    };
     await page.route(backendRequests(), async (route) => {
-      await new Promise((done) => setTimeout(done, 1_500));
+      await held;
       await route.continue();
     });
+    holdAnswers();
     await fillLogin(page, 'alice', demoMember('alice').password);
     await loginButton(page).click();
     const busyLogin = page.getByRole('button', { name: 'Login', exact: true, disabled: true });
     await busyLogin.waitFor();
     expect(await busyLogin.getAttribute('aria-busy')).toBe('true');
     await snap(page, 'double-tap-01-login-busy');
+    answer();
     await page.waitForURL(/\/sync$/, { timeout: 30_000 });
 
     await tab(page, 'Settings').click();
     await page.getByText('Alice Moreau').waitFor();
     const logouts = received('POST', '/api/v1/mobile/auth/logout');
+    holdAnswers();
     await button(page, 'Logout').click();
     const busyLogout = page.getByRole('button', { name: 'Logout', exact: true, disabled: true });
     await busyLogout.waitFor();
     expect(await busyLogout.getAttribute('aria-busy')).toBe('true');
     await busyLogout.click({ force: true });
     await snap(page, 'double-tap-02-logout-busy');
+    answer();
     await page.getByRole('textbox', { name: 'Username' }).waitFor({ timeout: 30_000 });
     expect(received('POST', '/api/v1/mobile/auth/logout') - logouts).toBe(1);
   });

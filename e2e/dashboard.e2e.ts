@@ -8,23 +8,33 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { DATABASE_FILE, databaseFileReader, type Db } from '../devstack/backend/database';
 
 import { localDayKey } from '../devstack/healthStore';
-import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
-import { demoMember, signInAs } from './support/members';
+import {
+  button,
+  demoMember,
+  networkQuiet,
+  nextFrames,
+  PHONE,
+  settled,
+  signInAs,
+  SMALL_PHONE,
+  snap,
+  tab,
+  setUpJourney,
+} from './support/journey';
+import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE } from './support/largeText';
 import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
 
 jest.setTimeout(180_000);
 
 const alice = demoMember('alice');
 
-let stack: E2EStack;
 let readDatabase: (file: string) => Db;
 const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-dashboard-'));
+const journey = setUpJourney({ environment: 'demo', recordRequests: true, dataDir });
 
 beforeAll(async () => {
   readDatabase = await databaseFileReader();
-  stack = await startE2EStack({ environment: 'demo', recordRequests: true, dataDir });
-}, 900_000);
+});
 
 /** The member's step records as the backend holds them, by day. */
 function backendSteps(): Map<string, number> {
@@ -124,8 +134,6 @@ async function touchShowsValue(
 const tallest = (week: { dayOfMonth: number; value: number }[]) =>
   week.reduce((best, day) => (day.value > best.value ? day : best));
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Connects Google Fit on the sync screen and waits for the first sync to land. */
 async function syncedWithGoogleFit(page: Page): Promise<void> {
   // Manual Sync waits for a connection, and the page says so.
@@ -142,31 +150,24 @@ async function syncedWithGoogleFit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Manual Sync', disabled: false }).waitFor();
 }
 
-afterAll(async () => {
-  await stack?.close();
-});
-
 async function signedIn(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(stack.webUrl);
+  const page = await journey.openApp(context);
   await signInAs(page, 'alice');
   return page;
 }
 
 /** The backend requests received while `act` ran and the screen settled. */
 async function requestsDuring(page: Page, act: () => Promise<void>): Promise<string[]> {
-  await page.waitForLoadState('networkidle');
-  const before = stack.standIns.requests.length;
+  await networkQuiet(page);
+  const before = journey.standIns.requests.length;
   await act();
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(500);
-  return stack.standIns.requests
+  // Every request the act set off has been answered, so the stand-ins have logged it.
+  await networkQuiet(page);
+  return journey.standIns.requests
     .slice(before)
     .filter((r) => r.path.startsWith('/api/'))
     .map((r) => `${r.method} ${r.path}`);
 }
-
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** Fails when the page shows anything of alice: her name, her programmes, her points. */
 async function showsNothingOfAlice(page: Page): Promise<void> {
@@ -205,13 +206,7 @@ async function nextMemberSeesNothingOfAlice(page: Page, scheme: string): Promise
 describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (scheme) => {
   let context: BrowserContext;
   beforeEach(async () => {
-    context = await stack.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      colorScheme: scheme,
-    });
-  });
-  afterEach(async () => {
-    await context?.close();
+    context = await journey.newContext({ viewport: PHONE, colorScheme: scheme });
   });
 
   it('Home greets the member and its tiles lead to Incentives and the sync screen', async () => {
@@ -267,13 +262,7 @@ describe.each(['light', 'dark'] as const)('the dashboard in the %s theme', (sche
 describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (scheme) => {
   let context: BrowserContext;
   beforeEach(async () => {
-    context = await stack.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      colorScheme: scheme,
-    });
-  });
-  afterEach(async () => {
-    await context?.close();
+    context = await journey.newContext({ viewport: PHONE, colorScheme: scheme });
   });
 
   it('My Steps charts this week as the backend holds it, a swipe shows the week before, and the next member sees none of it', async () => {
@@ -287,7 +276,7 @@ describe.each(['light', 'dark'] as const)('after a sync, in the %s theme', (sche
     const thisWeek = weekTotal(0);
     expect(thisWeek).toBeGreaterThan(0);
     await page.getByLabel(`Week Total: ${thisWeek}`).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await snap(page, `dashboard-${scheme}-05-steps`);
 
     // Touching a bar shows its value above it, even over the tallest bar.
@@ -373,7 +362,8 @@ async function scrolledTo(page: Page, target: Locator): Promise<void> {
     const box = (await target.boundingBox())!;
     await page.mouse.move(width / 2, height / 3);
     await page.mouse.wheel(0, box.y + box.height / 2 > height / 2 ? 120 : -120);
-    await page.waitForTimeout(50);
+    // The wheel scrolls on the next frames.
+    await nextFrames(page);
   }
   throw new Error(`${String(target)} stays out of reach`);
 }
@@ -385,82 +375,77 @@ describe.each([
   ['largest text', LARGEST_FONT_SCALE],
 ] as const)('on a small phone with %s', (textSize, fontScale) => {
   it('every screen scrolls to its last control, and the control works', async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-    if (fontScale !== 1) await withLargeText(context, fontScale);
+    const context = await journey.newContext({ viewport: SMALL_PHONE, fontScale });
     const shot = (page: Page, name: string) =>
       snap(page, `small-phone-${textSize.replace(' ', '-')}-${name}`);
-    try {
-      const page = await signedIn(context);
-      await shot(page, '01-sync');
-      await scrolledTo(page, button(page, 'Connect to Google Fit'));
-      await syncedWithGoogleFit(page);
-      // The policy link ends the sync screen; tapping it leaves for the browser.
-      await scrolledTo(
-        page,
-        page.getByRole('link', { name: 'Google API Services User Data Policy', exact: true }),
-      );
-      await shot(page, '02-sync-foot');
-      await scrolledTo(page, button(page, 'My Steps'));
-      await button(page, 'My Steps').click();
+    const page = await signedIn(context);
+    await shot(page, '01-sync');
+    await scrolledTo(page, button(page, 'Connect to Google Fit'));
+    await syncedWithGoogleFit(page);
+    // The policy link ends the sync screen; tapping it leaves for the browser.
+    await scrolledTo(
+      page,
+      page.getByRole('link', { name: 'Google API Services User Data Policy', exact: true }),
+    );
+    await shot(page, '02-sync-foot');
+    await scrolledTo(page, button(page, 'My Steps'));
+    await button(page, 'My Steps').click();
 
-      await page.getByText('Step Count').waitFor();
-      await page.getByLabel(`Week Total: ${weekTotal(0)}`).waitFor();
-      await page.waitForTimeout(700);
-      await shot(page, '03-steps');
-      // The axis labels grow with the text, and their strip with them: none is cut short.
-      for (const label of ['0K', '5K', '10K']) {
-        const cut = await page
-          .getByTestId('steps-chart')
-          .getByText(label, { exact: true })
-          .evaluate((element) => element.scrollWidth > element.clientWidth);
-        expect(cut).toBe(false);
-      }
-      await scrolledTo(page, page.getByLabel(/^Total Average: /));
-      await shot(page, '04-steps-foot');
-      // The chart is the screen's one control: a swipe to the right shows the week before.
-      const chart = page.getByTestId('steps-chart');
-      await scrolledTo(page, chart);
-      const box = (await chart.boundingBox())!;
-      await page.mouse.move(box.x + 40, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 12 });
-      await page.mouse.up();
-      await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
-
-      await tab(page, 'Home').click();
-      await page.getByText('Your Services').waitFor();
-      await shot(page, '05-home');
-      await scrolledTo(page, button(page, 'Education'));
-      await shot(page, '06-home-foot');
-      await button(page, 'Education').click();
-      await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
-
-      await tab(page, 'Home').click();
-      await scrolledTo(page, button(page, 'Incentives'));
-      await button(page, 'Incentives').click();
-      await page.getByText('Total Points Earned:').waitFor();
-      await shot(page, '07-incentives');
-      // No control of its own: its last card must still come into view.
-      await scrolledTo(page, page.getByLabel(/ of 50$/).last());
-      await shot(page, '08-incentives-foot');
-
-      await tab(page, 'Settings').click();
-      await page.getByText('Alice Moreau').waitFor();
-      await shot(page, '09-settings');
-      await scrolledTo(page, button(page, 'Delete Uploaded Data'));
-      await button(page, 'Delete Uploaded Data').click();
-      await scrolledTo(page, button(page, 'Cancel'));
-      // The dialog fades in.
-      await page.waitForTimeout(300);
-      await shot(page, '10-settings-delete-dialog');
-      await button(page, 'Cancel').click();
-      await scrolledTo(page, button(page, 'Logout'));
-      await shot(page, '11-settings-foot');
-      await button(page, 'Logout').click();
-      await page.getByPlaceholder('Username').waitFor();
-    } finally {
-      await context.close();
+    await page.getByText('Step Count').waitFor();
+    await page.getByLabel(`Week Total: ${weekTotal(0)}`).waitFor();
+    await settled(page);
+    await shot(page, '03-steps');
+    // The axis labels grow with the text, and their strip with them: none is cut short.
+    for (const label of ['0K', '5K', '10K']) {
+      const cut = await page
+        .getByTestId('steps-chart')
+        .getByText(label, { exact: true })
+        .evaluate((element) => element.scrollWidth > element.clientWidth);
+      expect(cut).toBe(false);
     }
+    await scrolledTo(page, page.getByLabel(/^Total Average: /));
+    await shot(page, '04-steps-foot');
+    // The chart is the screen's one control: a swipe to the right shows the week before.
+    const chart = page.getByTestId('steps-chart');
+    await scrolledTo(page, chart);
+    const box = (await chart.boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 12 });
+    await page.mouse.up();
+    await page.getByLabel(`Week Total: ${weekTotal(7)}`).waitFor();
+
+    await tab(page, 'Home').click();
+    await page.getByText('Your Services').waitFor();
+    await shot(page, '05-home');
+    await scrolledTo(page, button(page, 'Education'));
+    await shot(page, '06-home-foot');
+    await button(page, 'Education').click();
+    await page.getByRole('heading', { name: 'Connected', exact: true }).waitFor();
+
+    await tab(page, 'Home').click();
+    await scrolledTo(page, button(page, 'Incentives'));
+    await button(page, 'Incentives').click();
+    await page.getByText('Total Points Earned:').waitFor();
+    await shot(page, '07-incentives');
+    // No control of its own: its last card must still come into view.
+    await scrolledTo(page, page.getByLabel(/ of 50$/).last());
+    await shot(page, '08-incentives-foot');
+
+    await tab(page, 'Settings').click();
+    await page.getByText('Alice Moreau').waitFor();
+    await shot(page, '09-settings');
+    await scrolledTo(page, button(page, 'Delete Uploaded Data'));
+    await button(page, 'Delete Uploaded Data').click();
+    await scrolledTo(page, button(page, 'Cancel'));
+    // The dialog fades in.
+    await settled(page);
+    await shot(page, '10-settings-delete-dialog');
+    await button(page, 'Cancel').click();
+    await scrolledTo(page, button(page, 'Logout'));
+    await shot(page, '11-settings-foot');
+    await button(page, 'Logout').click();
+    await page.getByPlaceholder('Username').waitFor();
   });
 });
 
@@ -469,63 +454,55 @@ describe.each(['light', 'dark'] as const)('on a window wider than a phone, %s', 
   const phoneWidth = 412;
 
   it("keeps the app at a phone's width in the middle, the permission sheet over it", async () => {
-    const context = await stack.browser.newContext({ viewport: desk, colorScheme: scheme });
-    try {
-      const page = await signedIn(context);
-      await button(page, 'Connect to Google Fit').waitFor();
-      await snap(page, `dashboard-wide-${scheme}-01-sync`);
-      const within = async (what: Locator, left: number, width: number) => {
-        const box = (await what.boundingBox())!;
-        expect(box.x).toBeGreaterThanOrEqual(left);
-        expect(box.x + box.width).toBeLessThanOrEqual(left + width);
-      };
-      const left = (desk.width - phoneWidth) / 2;
-      // The bar spans the app from edge to edge, so its tabs show the app's width.
-      const first = (await tab(page, 'Activity').boundingBox())!;
-      const last = (await tab(page, 'Settings').boundingBox())!;
-      expect(first.x).toBeCloseTo(left, 0);
-      expect(last.x + last.width).toBeCloseTo(left + phoneWidth, 0);
+    const context = await journey.newContext({ viewport: desk, colorScheme: scheme });
+    const page = await signedIn(context);
+    await button(page, 'Connect to Google Fit').waitFor();
+    await snap(page, `dashboard-wide-${scheme}-01-sync`);
+    const within = async (what: Locator, left: number, width: number) => {
+      const box = (await what.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(left);
+      expect(box.x + box.width).toBeLessThanOrEqual(left + width);
+    };
+    const left = (desk.width - phoneWidth) / 2;
+    // The bar spans the app from edge to edge, so its tabs show the app's width.
+    const first = (await tab(page, 'Activity').boundingBox())!;
+    const last = (await tab(page, 'Settings').boundingBox())!;
+    expect(first.x).toBeCloseTo(left, 0);
+    expect(last.x + last.width).toBeCloseTo(left + phoneWidth, 0);
 
-      await button(page, 'Connect to Google Fit').click();
-      const sheet = page.getByRole('dialog');
-      await sheet.waitFor();
-      await snap(page, `dashboard-wide-${scheme}-02-permission`);
-      await within(sheet, left, phoneWidth);
-      await page.getByRole('button', { name: 'Allow', exact: true }).click();
-      await button(page, 'My Steps').click();
-      const chart = page.getByTestId('steps-chart');
-      await chart.waitFor();
-      await within(chart, left, phoneWidth);
-      const touched = tallest(weekSteps(0));
-      await touchShowsValue(page, chart, touched);
-      // The day labels fade in after the bars.
-      await page.waitForTimeout(700);
-      await snap(page, `dashboard-wide-${scheme}-03-steps`);
+    await button(page, 'Connect to Google Fit').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await snap(page, `dashboard-wide-${scheme}-02-permission`);
+    await within(sheet, left, phoneWidth);
+    await page.getByRole('button', { name: 'Allow', exact: true }).click();
+    await button(page, 'My Steps').click();
+    const chart = page.getByTestId('steps-chart');
+    await chart.waitFor();
+    await within(chart, left, phoneWidth);
+    const touched = tallest(weekSteps(0));
+    await touchShowsValue(page, chart, touched);
+    // The day labels fade in after the bars.
+    await settled(page);
+    await snap(page, `dashboard-wide-${scheme}-03-steps`);
 
-      // Narrowed to a phone's size, the same screen fills the window and keeps its touch label.
-      await page.setViewportSize({ width: phoneWidth, height: 860 });
-      await within(chart, 0, phoneWidth);
-      await chart.getByText(String(Math.round(touched.value)), { exact: true }).waitFor();
-      await page.waitForTimeout(700);
-      await snap(page, `dashboard-wide-${scheme}-04-narrowed`);
-    } finally {
-      await context.close();
-    }
+    // Narrowed to a phone's size, the same screen fills the window and keeps its touch label.
+    await page.setViewportSize({ width: phoneWidth, height: 860 });
+    await within(chart, 0, phoneWidth);
+    await chart.getByText(String(Math.round(touched.value)), { exact: true }).waitFor();
+    await settled(page);
+    await snap(page, `dashboard-wide-${scheme}-04-narrowed`);
   });
 });
 
 describe('logout with the backend stopped', () => {
   it('still lands on the login screen', async () => {
-    const context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
-    try {
-      const page = await signedIn(context);
-      await tab(page, 'Settings').click();
-      await page.getByText('Alice Moreau').waitFor();
-      await stack.stopStandIns();
-      await button(page, 'Logout').click();
-      await page.getByPlaceholder('Username').waitFor();
-    } finally {
-      await context.close();
-    }
+    const context = await journey.newContext({ viewport: PHONE });
+    const page = await signedIn(context);
+    await tab(page, 'Settings').click();
+    await page.getByText('Alice Moreau').waitFor();
+    await journey.stack.stopStandIns();
+    await button(page, 'Logout').click();
+    await page.getByPlaceholder('Username').waitFor();
   });
 });

@@ -22,16 +22,18 @@ import {
   HEALTH_CONNECT_UPDATE_NOTICE,
 } from '../src/sync/SyncScreenState';
 import { launchChromium } from './support/browser';
-import { signInAs } from './support/members';
+import { PHONE, signInAs, snap, setUpJourney } from './support/journey';
 import { serveStatic } from './support/staticServer';
-import { ARTIFACTS, E2E_STAND_INS_PORT, snap, startE2EStack, type E2EStack } from './support/stack';
+import { ARTIFACTS } from './support/stack';
 
 jest.setTimeout(240_000);
 
 // The preview's health-store adapter alone on a page of its own (the sync screen is not needed to
 // see its permission sheet), bundled as Metro would take it for the web.
-function buildAdapterPage(standInsUrl: string): string {
-  const dir = resolve(ARTIFACTS, 'health-store-page');
+const ADAPTER_PAGE = resolve(ARTIFACTS, 'health-store-page');
+
+function buildAdapterPage(standInsUrl: string): void {
+  const dir = ADAPTER_PAGE;
   mkdirSync(dir, { recursive: true });
   const adapter = resolve(__dirname, '../src/platform/healthStore.adapter.web.ts');
   writeFileSync(
@@ -51,7 +53,6 @@ function buildAdapterPage(standInsUrl: string): string {
       '</head><body><p style="padding:24px">The app stands behind the sheet.</p>' +
       '<script src="adapter.js"></script></body></html>',
   );
-  return dir;
 }
 
 // Evaluated as text: Jest's Babel would otherwise rewrite functions sent into the page.
@@ -75,9 +76,11 @@ describe('the preview health store in the browser', () => {
   let context: BrowserContext;
 
   beforeAll(async () => {
-    // The page first: the stand-ins answer cross-origin requests from its origin alone.
-    web = await serveStatic(buildAdapterPage(`http://127.0.0.1:${E2E_STAND_INS_PORT}`));
-    standIns = await startStandIns({ port: E2E_STAND_INS_PORT, allowedOrigins: [web.url] });
+    // The page's origin first: the stand-ins answer cross-origin requests from it alone. The
+    // page itself is built once the stand-ins' address is known (the server reads files as asked).
+    web = await serveStatic(ADAPTER_PAGE);
+    standIns = await startStandIns({ port: 0, allowedOrigins: [web.url] });
+    buildAdapterPage(standIns.url);
     browser = await launchChromium();
   }, 120_000);
 
@@ -144,44 +147,42 @@ describe('the preview health store in the browser', () => {
   });
 });
 
-/** Waits until `done` holds, checking every 50 ms, for 15 s at most. */
-async function until(done: () => boolean): Promise<void> {
-  for (const end = Date.now() + 15_000; !done();) {
-    if (Date.now() > end) throw new Error('waited 15 s in vain');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Resolves with the first of the context's pages to show the address, now or later. */
+function pageShowing(context: BrowserContext, address: string): Promise<Page> {
+  return new Promise((found) => {
+    const watch = (page: Page) => {
+      if (page.url() === address) found(page);
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame() && frame.url() === address) found(page);
+      });
+    };
+    context.pages().forEach(watch);
+    context.on('page', watch);
+  });
 }
 
 describe('the sync screen on a phone whose Health Connect cannot be asked', () => {
-  let stack: E2EStack;
-  let context: BrowserContext;
-
-  beforeAll(async () => {
-    stack = await startE2EStack();
-  }, 600_000);
-
-  afterAll(async () => {
-    await context?.close();
-    await stack?.close();
-  });
+  const journey = setUpJourney();
 
   it('"Phone without Health Connect" says so; "out of date" says what to do and opens the store page', async () => {
-    context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await journey.newContext({ viewport: PHONE });
     // Whether the preview's launcher opens the store in this page or in a new one, its request
     // comes here. At first the store cannot be reached (the navigation is dropped, the app stays
     // on view); the second time it answers.
     const storeRequests: string[] = [];
+    let storeRequested = () => {};
+    const nextStoreRequest = () => new Promise<void>((done) => (storeRequested = done));
     let storeAnswers = false;
     await context.route('https://play.google.com/**', async (route) => {
       storeRequests.push(route.request().url());
+      storeRequested();
       if (!storeAnswers) return route.abort('aborted');
       return route.fulfill({
         contentType: 'text/html',
         body: '<!doctype html><title>Health Connect</title><h1>Health Connect on Google Play</h1>',
       });
     });
-    const page = await context.newPage();
-    await page.goto(stack.webUrl);
+    const page = await journey.openApp(context);
     await signInAs(page, 'alice');
     const tile = page.getByRole('button', { name: 'Connect to Google Fit', exact: true });
     const notice = page.getByRole('alert');
@@ -196,18 +197,22 @@ describe('the sync screen on a phone whose Health Connect cannot be asked', () =
     // The tiles stay for another try.
     await tile.click();
     await snap(page, 'health-store-sheet-preview-answers');
+    const requested = nextStoreRequest();
     await page.getByRole('button', { name: UPDATE_REQUIRED_ANSWER }).click();
-    await until(() => storeRequests.length === 1);
+    await requested;
     await notice.filter({ hasText: HEALTH_CONNECT_UPDATE_NOTICE }).waitFor();
     await snap(page, 'sync-health-connect-update-required');
     expect(storeRequests).toEqual([HEALTH_CONNECT_WEB_STORE_PAGE]);
 
     storeAnswers = true;
     await tile.click();
+    const storePage = pageShowing(context, HEALTH_CONNECT_WEB_STORE_PAGE);
     await page.getByRole('button', { name: UPDATE_REQUIRED_ANSWER }).click();
-    const storePage = () => context.pages().find((p) => p.url() === HEALTH_CONNECT_WEB_STORE_PAGE);
-    await until(() => storePage() !== undefined);
-    await storePage()!.getByRole('heading', { name: 'Health Connect on Google Play' }).waitFor();
+    await (
+      await storePage
+    )
+      .getByRole('heading', { name: 'Health Connect on Google Play' })
+      .waitFor();
     expect(storeRequests).toEqual([HEALTH_CONNECT_WEB_STORE_PAGE, HEALTH_CONNECT_WEB_STORE_PAGE]);
   });
 });

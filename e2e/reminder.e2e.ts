@@ -1,24 +1,12 @@
 /** @jest-environment node */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { httpJson, httpRequest } from '../devstack/backend/nodeHttp';
-import { withLargeText } from './support/largeText';
-import { signInAs } from './support/members';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
+import { signInAs, SMALL_PHONE, snap, untilAnswered, setUpJourney } from './support/journey';
 
 jest.setTimeout(240_000);
 
-let stack: E2EStack;
-let context: BrowserContext;
-
-beforeAll(async () => {
-  stack = await startE2EStack();
-}, 600_000);
-
-afterAll(async () => {
-  await context?.close();
-  await stack?.close();
-});
+const journey = setUpJourney();
 
 // The browser's Notification API, stubbed: the page asks once and is granted, and every
 // notification it shows is kept for the journey to read and click. A string, as tsx would
@@ -53,16 +41,6 @@ const MONTHS =
 const named = (date: Date) =>
   `${WEEKDAYS[date.getDay()]} ${date.getDate()} ${MONTHS[date.getMonth()]}`;
 
-/** Asks until the answer is the one expected (or 20 s pass), then expects it. */
-async function eventually<T>(ask: () => Promise<T>, expected: T): Promise<void> {
-  const until = Date.now() + 20_000;
-  let answer = await ask();
-  while (!equal(answer, expected) && Date.now() < until) {
-    await new Promise((done) => setTimeout(done, 200));
-    answer = await ask();
-  }
-  expect(answer).toEqual(expected);
-}
 const equal = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 const shown = (page: Page) =>
@@ -74,12 +52,11 @@ const shown = (page: Page) =>
   );
 
 it('alice syncs; three days on at 19:00 the reminder shows, and a click leads to Activity through the login', async () => {
-  context = await stack.browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await journey.newContext({ viewport: { width: 360, height: 640 } });
   await context.addInitScript(NOTIFICATION_STUB);
   // The page's clock runs on from now until the journey moves it.
   await context.clock.install({ time: new Date() });
-  const page = await context.newPage();
-  await page.goto(stack.webUrl);
+  const page = await journey.openApp(context);
   await signInAs(page, 'alice');
   const syncedAt = new Date(await page.evaluate(() => Date.now()));
 
@@ -101,11 +78,14 @@ it('alice syncs; three days on at 19:00 the reminder shows, and a click leads to
 
   const due = new Date(syncedAt.getFullYear(), syncedAt.getMonth(), syncedAt.getDate() + 3, 19);
   const text = `Your steps have not reached Vitanor.Health since ${named(syncedAt)}. Open the app to sync them.`;
-  // The stand-ins' overview page lists what the preview has pending.
-  await eventually(async () => (await httpJson(`${stack.standIns.url}/preview/reminder`)).json, {
+  // The stand-ins' overview page lists what the preview has pending, as the preview tells them.
+  const pending = async () => (await httpJson(`${journey.standIns.url}/preview/reminder`)).json;
+  const expected = {
     pending: { id: 'sync-reminder', at: due.toISOString(), title: 'Sync reminder', body: text },
-  });
-  const overview = (await httpRequest(`${stack.standIns.url}/`, { method: 'GET' })).text;
+  };
+  await untilAnswered(page, async () => equal(await pending(), expected));
+  expect(await pending()).toEqual(expected);
+  const overview = (await httpRequest(`${journey.standIns.url}/`, { method: 'GET' })).text;
   expect(overview).toContain(due.toISOString());
   expect(overview).toContain(text);
 
@@ -122,7 +102,11 @@ it('alice syncs; three days on at 19:00 the reminder shows, and a click leads to
   await page.clock.fastForward(due.getTime() - 60_000 - (await page.evaluate(() => Date.now())));
   expect(await shown(page)).toEqual([]);
   await page.clock.fastForward(60_000);
-  await eventually(() => shown(page), [{ title: 'Sync reminder', body: text }]);
+  // Polled: the page's own clock, and with it its frames, is the journey's to move.
+  await page
+    .waitForFunction('window.__shown.length > 0', undefined, { polling: 100, timeout: 20_000 })
+    .catch(() => undefined);
+  expect(await shown(page)).toEqual([{ title: 'Sync reminder', body: text }]);
   expect(await page.evaluate(() => new Date().getHours())).toBe(19);
 
   await page.evaluate(() =>
@@ -139,17 +123,14 @@ it('alice syncs; three days on at 19:00 the reminder shows, and a click leads to
 });
 
 it('with notifications blocked the app never asks, and Settings says so at large text', async () => {
-  await context?.close();
-  context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
+  const context = await journey.newContext({ viewport: SMALL_PHONE, fontScale: 2 });
   await context.addInitScript(
     NOTIFICATION_STUB.replace(
       "StubNotification.permission = 'default';",
       "StubNotification.permission = 'denied';",
     ),
   );
-  await withLargeText(context, 2);
-  const page = await context.newPage();
-  await page.goto(stack.webUrl);
+  const page = await journey.openApp(context);
   await signInAs(page, 'alice');
   // A fresh browser: the preview's store is empty, so Google Fit is connected again.
   await page.getByRole('button', { name: 'Connect to Google Fit', exact: true }).click();

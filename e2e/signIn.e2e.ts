@@ -1,63 +1,44 @@
 /** @jest-environment node */
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
-import { demoMembers } from '../devstack/backend/seed';
-import { httpJson } from '../devstack/backend/nodeHttp';
-import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
+import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE } from './support/largeText';
+import {
+  consoleWarnings,
+  demoMember as member,
+  PHONE,
+  SMALL_PHONE,
+  snap,
+  textbox,
+  setUpJourney,
+} from './support/journey';
 
 jest.setTimeout(180_000);
 
-const member = (username: string) => {
-  const found = demoMembers.find((m) => m.username === username);
-  if (!found) throw new Error(`no demo member ${username}`);
-  return found;
-};
-
-let stack: E2EStack;
+const journey = setUpJourney();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  stack = await startE2EStack();
-}, 600_000);
-
-afterAll(async () => {
-  await stack?.close();
-});
+/** What the pages wrote to the console, for the checks on what a developer sees there. */
+let consoleMessages: string[] = [];
 
 beforeEach(async () => {
-  consoleWarnings = [];
   // A fresh profile each time: no remembered data, no cached configuration.
-  context = await stack.browser.newContext({ viewport: { width: 412, height: 860 } });
+  context = await journey.newContext({ viewport: PHONE });
+  consoleMessages = consoleWarnings(context);
 });
-
-afterEach(async () => {
-  await context?.close();
-});
-
-/** What the pages wrote to the console, for the checks on what a developer sees there. */
-let consoleWarnings: string[] = [];
 
 async function openApp(name: string): Promise<Page> {
-  const page = await context.newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'warning' || message.type() === 'error') {
-      consoleWarnings.push(message.text());
-    }
-  });
-  await page.goto(stack.webUrl);
+  const page = await journey.openApp(context);
   await usernameField(page).waitFor({ timeout: 60_000 });
   await snap(page, `${name}-01-login`);
   return page;
 }
 
-const usernameField = (page: Page) => page.getByRole('textbox', { name: 'Username' });
+const usernameField = (page: Page) => textbox(page, 'Username');
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 const rememberMe = (page: Page) => page.getByRole('checkbox', { name: 'Remember Me' });
 
 async function fillLogin(page: Page, username: string, password: string): Promise<void> {
   await usernameField(page).fill(username);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await textbox(page, 'Password').fill(password);
 }
 
 /**
@@ -106,17 +87,6 @@ async function expectActivityTab(page: Page, name: string): Promise<void> {
   await snap(page, name);
 }
 
-async function latestSmsCode(phoneNumber: string): Promise<string> {
-  const { json } = await httpJson(
-    `http://${stack.standIns.authEmulatorHost}/emulator/v1/projects/${stack.standIns.projectId}/verificationCodes`,
-  );
-  const codes = (json as { verificationCodes?: { phoneNumber?: string; code?: string }[] })
-    .verificationCodes;
-  const code = codes?.filter((c) => c.phoneNumber === phoneNumber).at(-1)?.code;
-  if (!code) throw new Error(`no SMS code sent to ${phoneNumber}`);
-  return code;
-}
-
 describe('password sign-in', () => {
   it('the password member signs in and lands on the Activity tab', async () => {
     const page = await openApp('password');
@@ -127,9 +97,9 @@ describe('password sign-in', () => {
     // Signed in, the browser keeps nothing of it: the Firebase user lives in memory only.
     expect(await storedSignIn(page)).toEqual([]);
     // Paper's animations ask for a native driver the browser lacks; nothing warns about it.
-    expect(consoleWarnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+    expect(consoleMessages.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
     // Start-up's device check reached the Cloud Logging stand-in from the browser.
-    const messages = stack.standIns.logging.entries.map(
+    const messages = journey.standIns.logging.entries.map(
       (e) => (e as { jsonPayload?: { message?: string } }).jsonPayload?.message,
     );
     expect(messages).toContain('[MOBILE_FIREBASE_APPCHECK] Valid device');
@@ -150,10 +120,7 @@ describe('password sign-in', () => {
 describe('the dark theme', () => {
   it('follows the system setting on the login screen', async () => {
     await context.close();
-    context = await stack.browser.newContext({
-      viewport: { width: 412, height: 860 },
-      colorScheme: 'dark',
-    });
+    context = await journey.newContext({ viewport: PHONE, colorScheme: 'dark' });
     const page = await openApp('dark');
     const background = await page.evaluate(() => {
       const input = document.querySelector('input[placeholder="Username"]');
@@ -214,7 +181,7 @@ describe('second factor', () => {
 
   it('the member with an enrolled phone verifies the SMS code and lands on Activity', async () => {
     const page = await reachCodeScreen('mfa');
-    const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
+    const code = await journey.latestSmsCode(member('bruno').phoneNumber ?? '');
     await page.getByPlaceholder('######').fill(code);
     await verifyButton(page).click();
     await expectActivityTab(page, 'mfa-04-activity');
@@ -230,8 +197,7 @@ describe('second factor', () => {
     // Each screen's last control is reached by scrolling, as on a 360×592 phone whose
     // system font size is "large" or the largest.
     await context.close();
-    context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-    await withLargeText(context, scale);
+    context = await journey.newContext({ viewport: SMALL_PHONE, fontScale: scale });
     // The longest form: Remote Config offers single sign-on.
     await context.route('**/remote-config', async (route) => {
       const response = await route.fetch();
@@ -240,7 +206,7 @@ describe('second factor', () => {
       await route.fulfill({ response, json: config });
     });
     const page = await reachCodeScreen(`mfa-wrong-${size}`);
-    const code = await latestSmsCode(member('bruno').phoneNumber ?? '');
+    const code = await journey.latestSmsCode(member('bruno').phoneNumber ?? '');
     const wrong = code === '000000' ? '111111' : '000000';
     await page.getByPlaceholder('######').fill(wrong);
     await tapLast(page, verifyButton(page), `mfa-wrong-${size}-03-code-end`);
@@ -262,7 +228,7 @@ describe('Remember Me', () => {
     await loginButton(page).click();
     await expectActivityTab(page, 'remember-02-activity');
 
-    await page.goto(stack.webUrl);
+    await page.goto(journey.webUrl);
     const username = usernameField(page);
     await username.waitFor();
     await page.waitForFunction(
@@ -275,7 +241,7 @@ describe('Remember Me', () => {
     await rememberMe(page).click();
     // The untick is written before the box changes; give the store its turn, then reload.
     await page.waitForFunction(() => localStorage.getItem('vitanor.store.remember_me') === 'false');
-    await page.goto(stack.webUrl);
+    await page.goto(journey.webUrl);
     await usernameField(page).waitFor();
     expect(await usernameField(page).inputValue()).toBe('');
     expect(await rememberMe(page).isChecked()).toBe(false);
@@ -286,26 +252,26 @@ describe('Remember Me', () => {
 describe('the stand-ins in a browser', () => {
   it('show an overview at their address, and the Fitbit page links without naming anyone', async () => {
     const page = await context.newPage();
-    await page.goto(`${stack.standIns.url}/`);
+    await page.goto(`${journey.standIns.url}/`);
     await page.getByRole('heading', { name: 'Vitanor local stand-ins' }).waitFor();
-    expect(await page.getByRole('link', { name: stack.webUrl }).count()).toBe(1);
+    expect(await page.getByRole('link', { name: journey.webUrl }).count()).toBe(1);
     await snap(page, 'stand-ins-01-overview');
 
     const dmitri = member('dmitri');
-    const query = new URLSearchParams({ id: dmitri.id, return: stack.webUrl });
-    await page.goto(`${stack.standIns.url}/authorize/fitbit?${query}`);
+    const query = new URLSearchParams({ id: dmitri.id, return: journey.webUrl });
+    await page.goto(`${journey.standIns.url}/authorize/fitbit?${query}`);
     await page.getByRole('heading', { name: 'Connect Fitbit' }).waitFor();
     expect(await page.getByText(dmitri.lastName).count()).toBe(0);
     await snap(page, 'stand-ins-02-fitbit');
     await page.getByRole('button', { name: 'Allow' }).click();
-    await page.waitForURL(`${stack.webUrl}/go/sync`);
+    await page.waitForURL(`${journey.webUrl}/go/sync`);
   });
 });
 
 describe('backend down', () => {
   it('with the backend stopped, the lock check says the network is down', async () => {
     const page = await openApp('down');
-    await stack.stopStandIns();
+    await journey.stack.stopStandIns();
     const alice = member('alice');
     await fillLogin(page, alice.username, alice.password);
     await loginButton(page).click();

@@ -1,41 +1,22 @@
 /** @jest-environment node */
 import type { BrowserContext, Route } from 'playwright-core';
 
+import { SMALL_PHONE, snap, setUpJourney } from './support/journey';
 import { withLargeText } from './support/largeText';
-import {
-  E2E_AUTH_PORT,
-  E2E_STAND_INS_PORT,
-  snap,
-  startE2EStack,
-  type E2EStack,
-} from './support/stack';
 
 jest.setTimeout(180_000);
 
-let stack: E2EStack;
+const journey = setUpJourney();
 let context: BrowserContext;
-
-beforeAll(async () => {
-  stack = await startE2EStack();
-}, 900_000);
-
-afterAll(async () => {
-  await stack?.close();
-});
 
 beforeEach(async () => {
   // A fresh profile: no cached Remote Config.
-  context = await stack.browser.newContext({ viewport: { width: 360, height: 592 } });
-});
-
-afterEach(async () => {
-  await context?.close();
+  context = await journey.newContext({ viewport: SMALL_PHONE });
 });
 
 /** Every request to the stand-ins (backend, Remote Config, App Check, logging, Auth emulator). */
 const toStandIns = (url: URL) =>
-  url.hostname === '127.0.0.1' &&
-  (url.port === String(E2E_STAND_INS_PORT) || url.port === String(E2E_AUTH_PORT));
+  url.host === new URL(journey.standIns.url).host || url.host === journey.standIns.authEmulatorHost;
 
 const FAILED = 'Cannot reach Vitanor.Health. Check your connection.';
 
@@ -87,7 +68,7 @@ describe('start-up', () => {
     };
     await context.route(toStandIns, refuse);
     const page = await context.newPage();
-    await page.goto(stack.webUrl);
+    await page.goto(journey.webUrl);
 
     await page.getByText(FAILED, { exact: true }).waitFor();
     const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
@@ -114,12 +95,13 @@ describe('start-up', () => {
     const delayed: string[] = [];
     await context.route(toStandIns, async (route) => {
       delayed.push(route.request().url());
+      // The network under test, not a wait: each answer comes 1.5 s late.
       await new Promise((done) => setTimeout(done, 1_500));
       await route.continue().catch(() => undefined);
     });
     await context.addInitScript(BLANK_FRAME_RECORDER);
     const page = await context.newPage();
-    await page.goto(stack.webUrl, { waitUntil: 'commit' });
+    await page.goto(journey.webUrl, { waitUntil: 'commit' });
 
     await page.getByRole('progressbar', { name: 'Loading' }).first().waitFor();
     await snap(page, 'startup-03-slow-network-progress');
@@ -137,7 +119,7 @@ describe('start-up', () => {
     await withLargeText(context, 2.0);
     await context.route(toStandIns, (route) => route.abort('connectionrefused'));
     const page = await context.newPage();
-    await page.goto(stack.webUrl);
+    await page.goto(journey.webUrl);
     const message = page.getByText(FAILED, { exact: true });
     const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
     await tryAgain.waitFor();
@@ -170,7 +152,7 @@ describe('start-up', () => {
       return route.fulfill({ response, json: config });
     });
     const page = await context.newPage();
-    await page.goto(stack.webUrl);
+    await page.goto(journey.webUrl);
     const tryAgain = page.getByRole('button', { name: 'Try again', exact: true });
     await tryAgain.waitFor();
 

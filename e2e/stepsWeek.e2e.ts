@@ -7,27 +7,19 @@ import type { Page } from 'playwright-core';
 
 import { databaseFileReader, type Db } from '../devstack/backend/database';
 import { backendSteps, weekOf } from './support/backendSteps';
-import { LARGEST_FONT_SCALE, withLargeText } from './support/largeText';
-import { demoMember, signInAs } from './support/members';
-import { snap, startE2EStack, type E2EStack } from './support/stack';
+import { button, demoMember, signInAs, SMALL_PHONE, snap, setUpJourney } from './support/journey';
+import { LARGEST_FONT_SCALE } from './support/largeText';
 
 jest.setTimeout(240_000);
 
 const alice = demoMember('alice');
-let stack: E2EStack;
 let readDatabase: (file: string) => Db;
 const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-steps-week-'));
+const journey = setUpJourney({ environment: 'demo', dataDir });
 
 beforeAll(async () => {
   readDatabase = await databaseFileReader();
-  stack = await startE2EStack({ environment: 'demo', dataDir });
-}, 900_000);
-
-afterAll(async () => {
-  await stack?.close();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** The week ending `daysBack` before today as the backend holds it, and as a reader names it. */
 function expectedWeek(daysBack: number) {
@@ -53,63 +45,58 @@ describe.each([
   ['the largest text, dark', LARGEST_FONT_SCALE, 'dark'],
 ] as const)('My Steps on a small phone with %s', (_text, fontScale, scheme) => {
   it('moves the week with its two buttons, by keyboard and by tap, and names every bar', async () => {
-    const context = await stack.browser.newContext({
-      viewport: { width: 360, height: 592 },
+    const context = await journey.newContext({
+      viewport: SMALL_PHONE,
       colorScheme: scheme,
+      fontScale,
     });
-    if (fontScale !== 1) await withLargeText(context, fontScale);
     const shot = (page: Page, step: string) =>
       snap(page, `steps-week-${scheme}-${fontScale}-${step}`);
-    try {
-      const page = await context.newPage();
-      await page.goto(stack.webUrl);
-      await signInAs(page, 'alice');
-      // A first visit connects; a later one may find the connection already made. The sync
-      // screen shows one or the other once it has loaded.
-      const connect = button(page, 'Connect to Google Fit');
-      await page
-        .getByRole('button', { name: /^(Connect to Google Fit|My Steps)$/ })
-        .first()
-        .waitFor({ timeout: 60_000 });
-      if (await connect.isVisible()) {
-        await connect.click();
-        await button(page, 'Allow').click();
-      }
-      await button(page, 'My Steps').click({ timeout: 60_000 });
-      await page.getByLabel(`Week Total: ${expectedWeek(0).total}`).waitFor();
-      expect(await barNames(page)).toEqual(expectedWeek(0).names);
-      await shot(page, '01-this-week');
-
-      // The keyboard: focus on "Previous week", then Enter, as a switch or TalkBack would.
-      await button(page, 'Previous week').focus();
-      await page.keyboard.press('Enter');
-      await page.getByLabel(`Week Total: ${expectedWeek(7).total}`).waitFor();
-      expect(await barNames(page)).toEqual(expectedWeek(7).names);
-      await page.keyboard.press('Enter');
-      await page.getByLabel(`Week Total: ${expectedWeek(14).total}`).waitFor();
-      await shot(page, '02-two-weeks-back');
-
-      // A tap on "Next week" comes back one week at a time.
-      await button(page, 'Next week').click();
-      await page.getByLabel(`Week Total: ${expectedWeek(7).total}`).waitFor();
-      await button(page, 'Next week').click();
-      await page.getByLabel(`Week Total: ${expectedWeek(0).total}`).waitFor();
-
-      // A bar reached by the keyboard shows its value, as a touch does.
-      const { week, names } = expectedWeek(0);
-      const busiest = week.reduce(
-        (best, day, index) => (day.value > week[best]!.value ? index : best),
-        0,
-      );
-      await button(page, names[busiest]!).focus();
-      await page.keyboard.press('Enter');
-      await page
-        .getByTestId('steps-chart')
-        .getByText(String(Math.round(week[busiest]!.value)), { exact: true })
-        .waitFor();
-      await shot(page, '03-bar-by-keyboard');
-    } finally {
-      await context.close();
+    const page = await journey.openApp(context);
+    await signInAs(page, 'alice');
+    // A first visit connects; a later one may find the connection already made. The sync
+    // screen shows one or the other once it has loaded.
+    const connect = button(page, 'Connect to Google Fit');
+    await page
+      .getByRole('button', { name: /^(Connect to Google Fit|My Steps)$/ })
+      .first()
+      .waitFor({ timeout: 60_000 });
+    if (await connect.isVisible()) {
+      await connect.click();
+      await button(page, 'Allow').click();
     }
+    await button(page, 'My Steps').click({ timeout: 60_000 });
+    await page.getByLabel(`Week Total: ${expectedWeek(0).total}`).waitFor();
+    expect(await barNames(page)).toEqual(expectedWeek(0).names);
+    await shot(page, '01-this-week');
+
+    // The keyboard: focus on "Previous week", then Enter, as a switch or TalkBack would.
+    await button(page, 'Previous week').focus();
+    await page.keyboard.press('Enter');
+    await page.getByLabel(`Week Total: ${expectedWeek(7).total}`).waitFor();
+    expect(await barNames(page)).toEqual(expectedWeek(7).names);
+    await page.keyboard.press('Enter');
+    await page.getByLabel(`Week Total: ${expectedWeek(14).total}`).waitFor();
+    await shot(page, '02-two-weeks-back');
+
+    // A tap on "Next week" comes back one week at a time.
+    await button(page, 'Next week').click();
+    await page.getByLabel(`Week Total: ${expectedWeek(7).total}`).waitFor();
+    await button(page, 'Next week').click();
+    await page.getByLabel(`Week Total: ${expectedWeek(0).total}`).waitFor();
+
+    // A bar reached by the keyboard shows its value, as a touch does.
+    const { week, names } = expectedWeek(0);
+    const busiest = week.reduce(
+      (best, day, index) => (day.value > week[best]!.value ? index : best),
+      0,
+    );
+    await button(page, names[busiest]!).focus();
+    await page.keyboard.press('Enter');
+    await page
+      .getByTestId('steps-chart')
+      .getByText(String(Math.round(week[busiest]!.value)), { exact: true })
+      .waitFor();
+    await shot(page, '03-bar-by-keyboard');
   });
 });

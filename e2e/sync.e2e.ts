@@ -12,44 +12,39 @@ import {
   WATCH_SOURCE,
   type SimulatedStepPoint,
 } from '../devstack/healthStore';
-import { demoMember, signInAs } from './support/members';
+import {
+  demoMember,
+  heading,
+  networkQuiet,
+  nextFrames,
+  PHONE,
+  settled,
+  signInAs,
+  snap,
+  setUpJourney,
+} from './support/journey';
 import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
-import { E2E_SYNC_REQUEST_TIMEOUT_MS, snap, startE2EStack, type E2EStack } from './support/stack';
+import { E2E_SYNC_REQUEST_TIMEOUT_MS } from './support/stack';
 
 jest.setTimeout(240_000);
 
 const alice = demoMember('alice');
 const API = '/api/v1/mobile';
 
-let stack: E2EStack;
+const journey = setUpJourney();
 let context: BrowserContext;
 
-beforeAll(async () => {
-  stack = await startE2EStack();
-}, 600_000);
-
-afterAll(async () => {
-  await stack?.close();
-});
-
 afterEach(async () => {
-  stack?.standIns.faults.clear();
-  await context?.close();
+  journey.standIns.faults.clear();
   // Points a journey added to the simulated store are gone for the next.
-  await httpJson(`${stack.standIns.url}/health-store/steps`, { method: 'DELETE' });
+  await httpJson(`${journey.standIns.url}/health-store/steps`, { method: 'DELETE' });
 });
 
 async function openApp(scheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    colorScheme: scheme,
-  });
-  const page = await context.newPage();
-  await page.goto(stack.webUrl);
-  return page;
+  context = await journey.newContext({ viewport: PHONE, colorScheme: scheme });
+  return journey.openApp(context);
 }
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const tile = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const successMessage = (page: Page) => page.getByText('Sync Successful', { exact: true });
 const syncFailed = (page: Page) =>
@@ -67,19 +62,19 @@ const clock = (at: Date) =>
 async function backendSession(username: string) {
   const m = demoMember(username);
   const { idToken } = await signInWithPassword(
-    stack.standIns.authEmulatorHost ?? '',
+    journey.standIns.authEmulatorHost ?? '',
     m.email,
     m.password,
   );
-  const appCheck = () => `X-Firebase-Appcheck=${stack.standIns.appCheck.issue().token}`;
-  const login = await httpRequest(`${stack.standIns.url}${API}/auth/login`, {
+  const appCheck = () => `X-Firebase-Appcheck=${journey.standIns.appCheck.issue().token}`;
+  const login = await httpRequest(`${journey.standIns.url}${API}/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', cookie: appCheck() },
     body: JSON.stringify({ username, idToken, clientCode: null, redirect: null }),
   });
   const sid = (login.headers['set-cookie'] ?? [])[0]?.split(';')[0] ?? '';
   const call = (method: string, path: string, body?: unknown) =>
-    httpRequest(`${stack.standIns.url}${API}${path}`, {
+    httpRequest(`${journey.standIns.url}${API}${path}`, {
       method,
       headers: { 'content-type': 'application/json', cookie: `${sid}; ${appCheck()}` },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -166,21 +161,42 @@ async function everyOutsideLinkKeepsTheApp(page: Page): Promise<void> {
     (route) => route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
   );
   const tabs: string[] = [];
+  let tabLoaded = () => {};
   context.on('page', (opened) => {
     // The one Chromium opens to hand "mailto:" on closes before it loads.
     opened.waitForLoadState().then(
-      () => tabs.push(opened.url()),
+      () => {
+        tabs.push(opened.url());
+        tabLoaded();
+      },
       () => {},
     );
   });
+  const tabShows = async (address: string) => {
+    const href = new URL(address).href;
+    while (!tabs.includes(href)) await new Promise<void>((done) => (tabLoaded = done));
+  };
   const appNavigations: string[] = [];
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) appNavigations.push(frame.url());
   });
+  // Keeps the addresses the app hands to the browser, to know when a tap has been taken.
+  await page.evaluate(`(() => {
+    const open = window.open.bind(window);
+    window.__handedOn = [];
+    window.open = (...args) => {
+      window.__handedOn.push(String(args[0]));
+      return open(...args);
+    };
+  })()`);
   const tapLink = async (link: Locator, name: string) => {
     const before = page.url();
+    const taps = await page.evaluate<number>('window.__handedOn.length');
     await link.click();
-    await page.waitForTimeout(500);
+    await page.waitForFunction(`window.__handedOn.length > ${taps}`);
+    const address = await page.evaluate<string>('window.__handedOn[window.__handedOn.length - 1]');
+    if (/^https:/.test(address)) await tabShows(address);
+    await nextFrames(page);
     expect(page.url()).toBe(before);
     await snap(page, name);
   };
@@ -200,9 +216,6 @@ async function everyOutsideLinkKeepsTheApp(page: Page): Promise<void> {
     'https://support.vitanor.health/',
     'https://vitanor.health/privacy',
   ];
-  for (let waited = 0; tabs.length < expectedTabs.length && waited < 5_000; waited += 100) {
-    await page.waitForTimeout(100);
-  }
   expect([...tabs].sort()).toEqual([...expectedTabs].sort());
   // Nothing went wrong, and the app goes on: back to Activity, and on to My Steps.
   expect(await page.getByText('Something went wrong...').count()).toBe(0);
@@ -212,7 +225,7 @@ async function everyOutsideLinkKeepsTheApp(page: Page): Promise<void> {
   await page.getByText('0K', { exact: true }).waitFor();
   await snap(page, 'sync-links-03-steps');
   // The tab changes only ever replaced the app's address within the app.
-  expect(appNavigations.every((url) => url.startsWith(stack.webUrl))).toBe(true);
+  expect(appNavigations.every((url) => url.startsWith(journey.webUrl))).toBe(true);
 }
 
 describe('the sync screen', () => {
@@ -263,7 +276,9 @@ describe('the sync screen', () => {
     await snap(page, 'sync-connected-google-fit-light');
     // Shown once: gone after its 3 seconds, and not back on later frames.
     await successMessage(page).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(1_000);
+    // Another run's answers would bring it back: none is on its way, and the page is still.
+    await networkQuiet(page);
+    await settled(page);
     expect(await successMessage(page).count()).toBe(0);
     expect(await tile(page, 'Connect to Google Fit').count()).toBe(0);
 
@@ -281,7 +296,7 @@ describe('the sync screen', () => {
     // Added to the source that wins the day, so that the day's total grows by the walk.
     const watchWins = total(WATCH_SOURCE.sourceId) > total(PHONE_SOURCE.sourceId);
     const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 12, 5);
-    const added = await httpJson(`${stack.standIns.url}/health-store/steps`, {
+    const added = await httpJson(`${journey.standIns.url}/health-store/steps`, {
       method: 'POST',
       body: {
         source: watchWins ? 'watch' : 'phone',
@@ -313,7 +328,9 @@ describe('the sync screen', () => {
     await page.route('**/api/v1/mobile/activity/**', (route) => route.abort('connectionrefused'));
     await answerPermission(page, 'Allow', 'sync-backend-down-dark');
     await heading(page, 'Connected').waitFor();
-    await page.waitForTimeout(4_000);
+    // The run has ended, its upload refused: had it claimed success, it would show by now.
+    await syncFailed(page).waitFor();
+    await nextFrames(page);
     expect(await successMessage(page).count()).toBe(0);
     await snap(page, 'sync-backend-down-dark');
     expect((await backend.stepsByDay()).size).toBe(0);
@@ -334,7 +351,7 @@ describe('the sync screen', () => {
     const page = await openApp('light');
     await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
-    stack.standIns.faults.add('POST', UPLOAD, 'fail');
+    journey.standIns.faults.add('POST', UPLOAD, 'fail');
     await answerPermission(page, 'Allow', 'sync-upload-failed-light');
     await heading(page, 'Connected').waitFor();
     await syncFailed(page).waitFor();
@@ -365,7 +382,7 @@ describe('the sync screen', () => {
     const page = await openApp('dark');
     await signInAs(page, 'alice');
     await heading(page, 'Connect').waitFor();
-    stack.standIns.faults.add('POST', UPLOAD, 'hold');
+    journey.standIns.faults.add('POST', UPLOAD, 'hold');
     await answerPermission(page, 'Allow', 'sync-upload-held-dark');
     const uploading = page.getByText('Uploading your steps...', { exact: true });
     await uploading.waitFor();

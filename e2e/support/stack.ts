@@ -1,49 +1,45 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { startStandIns, type StandInOptions, type StandIns } from '../../devstack/server';
+import type { PreviewAddresses } from '../../src/platform/previewAddresses';
 import { launchChromium } from './browser';
+import { ARTIFACTS, builtPreview, type E2EEnvironment } from './previewBuilds';
 import { serveStatic } from './staticServer';
-import { exportWebBuild } from './webBuild';
 
-const ROOT = resolve(__dirname, '../..');
-// Ports of their own, so the journeys run beside a developer's `npm run demo` (and beside each
-// other's, in another checkout, with E2E_STAND_INS_PORT and E2E_AUTH_PORT).
-export const E2E_STAND_INS_PORT = Number(process.env.E2E_STAND_INS_PORT) || 4110;
-export const E2E_AUTH_PORT = Number(process.env.E2E_AUTH_PORT) || 9199;
-export const ARTIFACTS = resolve(ROOT, 'e2e-artifacts');
-/** A sync run's request time-out in the journeys' preview, so a held answer fails soon. */
-export const E2E_SYNC_REQUEST_TIMEOUT_MS = 8_000;
+export { ARTIFACTS, E2E_SYNC_REQUEST_TIMEOUT_MS, type E2EEnvironment } from './previewBuilds';
 
-/** The environments a journey's preview can be built for; the product build is `prod`. */
-export type E2EEnvironment = 'prod' | 'demo';
+/** Jest's number of this worker, 1 and up (1 when the files run in one process). */
+function workerNumber(): number {
+  const id = Number(process.env.JEST_WORKER_ID);
+  return Number.isInteger(id) && id > 0 ? id : 1;
+}
 
-const built = new Map<E2EEnvironment, string>();
+export interface E2EPorts {
+  standIns: number;
+  authEmulator: number;
+}
 
-/** The preview built against the journeys' ports, once per process and environment. */
+/**
+ * The ports of this worker's stand-ins and Auth emulator: each worker one above the last, from
+ * 4110 and 9199 (E2E_STAND_INS_PORT and E2E_AUTH_PORT name other bases, for a second checkout's
+ * journeys beside these). Below the range the system hands out free ports from, so that no
+ * static server or emulator side port of another worker takes them; clear of `npm run demo`'s
+ * 4010/9099 and the benchmarks' 4210/9299.
+ */
+export function e2ePorts(): E2EPorts {
+  const offset = workerNumber() - 1;
+  return {
+    standIns: (Number(process.env.E2E_STAND_INS_PORT) || 4110) + offset,
+    authEmulator: (Number(process.env.E2E_AUTH_PORT) || 9199) + offset,
+  };
+}
+
+/** The preview of the environment, built once for the run by the journeys' global set-up. */
 export function e2eWebBuild(environment: E2EEnvironment = 'prod'): string {
-  const done = built.get(environment);
-  if (done) return done;
-  // Every address of the development machine moves to the journeys' ports.
-  const development = readFileSync(resolve(ROOT, 'deployment/development.json'), 'utf8')
-    .replaceAll('127.0.0.1:4010', `127.0.0.1:${E2E_STAND_INS_PORT}`)
-    .replaceAll('127.0.0.1:9099', `127.0.0.1:${E2E_AUTH_PORT}`);
-  mkdirSync(ARTIFACTS, { recursive: true });
-  const deployment = resolve(ARTIFACTS, 'deployment.e2e.json');
-  writeFileSync(
-    deployment,
-    JSON.stringify({
-      ...(JSON.parse(development) as object),
-      syncRequestTimeoutMs: E2E_SYNC_REQUEST_TIMEOUT_MS,
-    }),
-  );
-  // Each environment in a folder of its own: the product build keeps its old place.
-  const folder = environment === 'prod' ? 'dist-e2e' : `dist-e2e-${environment}`;
-  const dir = exportWebBuild(resolve(ROOT, folder), deployment, environment);
-  built.set(environment, dir);
-  return dir;
+  return builtPreview(environment);
 }
 
 export interface E2EStack {
@@ -59,16 +55,33 @@ export interface E2EStackOptions extends StandInOptions {
   environment?: E2EEnvironment;
 }
 
+/** The stand-ins' addresses as this worker's preview pages name them. */
+function previewAddressesOf(standIns: StandIns): PreviewAddresses {
+  if (!standIns.authEmulatorHost) throw new Error('The journeys need the Auth emulator');
+  return {
+    standInsUrl: standIns.url,
+    authEmulatorUrl: `http://${standIns.authEmulatorHost}`,
+    cloudLoggingEndpoint: `${standIns.url}/logging`,
+  };
+}
+
+/**
+ * The preview of the environment served on a free port, this worker's stand-ins and Auth emulator
+ * (reset and seeded), and a Chromium. The preview's pages name the stand-ins, so one build serves
+ * every worker.
+ */
 export async function startE2EStack({
   environment,
   ...options
 }: E2EStackOptions = {}): Promise<E2EStack> {
   const dir = e2eWebBuild(environment);
+  const ports = e2ePorts();
+  let addresses: PreviewAddresses | undefined;
   // The preview's origin first: the stand-ins answer cross-origin requests from it alone.
-  const web = await serveStatic(dir);
+  const web = await serveStatic(dir, { previewConfig: () => addresses });
   const standIns = await startStandIns({
-    port: E2E_STAND_INS_PORT,
-    authEmulator: { port: E2E_AUTH_PORT },
+    port: ports.standIns,
+    authEmulator: { port: ports.authEmulator },
     reset: true,
     allowedOrigins: [web.url],
     ...options,
@@ -76,7 +89,12 @@ export async function startE2EStack({
     await web.close();
     throw error;
   });
-  const browser = await launchChromium();
+  addresses = previewAddressesOf(standIns);
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await web.close();
+    await standIns.close();
+    throw error;
+  });
   let standInsRunning = true;
   const stopStandIns = async () => {
     if (!standInsRunning) return;

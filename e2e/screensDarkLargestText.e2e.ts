@@ -1,0 +1,8 @@
+/** @jest-environment node */
+import { everyScreen } from './support/everyScreen';
+import { setUpJourney } from './support/journey';
+import { LARGEST_FONT_SCALE } from './support/largeText';
+
+jest.setTimeout(300_000);
+
+everyScreen(setUpJourney({ environment: 'demo' }), 'dark', LARGEST_FONT_SCALE);
