@@ -39,6 +39,10 @@ const copy = join(work, 'project');
 const scratch = join(work, 'tmp');
 mkdirSync(copy);
 mkdirSync(scratch);
+// A stop does not end the check at once: the prebuild it waits on is stopped with it (a
+// terminal's Ctrl-C and npm test stop the whole group), the check fails, and the copy is still
+// removed.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => {});
 try {
   const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
   // app.config.ts loads the app's own config plugins, and derives the version from package.json
