@@ -1,7 +1,15 @@
 // Runs `expo prebuild` for Android into a temporary copy and checks the generated manifest and
 // Gradle settings, then that no two autolinked native projects declare the same class.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
@@ -24,7 +32,17 @@ const fail = (message) => {
 };
 
 const root = resolve(import.meta.dirname, '..');
-const copy = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
+const work = mkdtempSync(join(tmpdir(), 'vitanor-prebuild-'));
+const copy = join(work, 'project');
+// expo prebuild unpacks its template into a folder of the system's temporary one and leaves it
+// there; given one of its own, the template goes with the copy.
+const scratch = join(work, 'tmp');
+mkdirSync(copy);
+mkdirSync(scratch);
+// A stop does not end the check at once: the prebuild it waits on is stopped with it (a
+// terminal's Ctrl-C and npm test stop the whole group), the check fails, and the copy is still
+// removed.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, () => {});
 try {
   const entries = ['app.config.ts', 'package.json', 'tsconfig.json', 'assets', 'deployment'];
   // app.config.ts loads the app's own config plugins, and derives the version from package.json
@@ -46,7 +64,7 @@ try {
       cwd: copy,
       stdio: ['ignore', 'ignore', 'pipe'],
       encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: scratch, ...env },
     });
 
   // A prod build for the phone on the development deployment's http endpoints is refused, and
@@ -116,7 +134,7 @@ try {
   console.error(error.message);
   process.exitCode = 1;
 } finally {
-  rmSync(copy, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }
 
 /** Whether the manifest asks for a permission, other than to remove it from the merged one. */

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import { appFonts } from '../common/fonts';
 import { useMessageBar, type MessageBar } from '../common/MessageBar';
 import type { FontLoader } from '../platform/fonts';
+import { fontLoader as expoFonts } from '../platform/fonts.adapter';
 import { Environments, setCurrentEnvironment } from '../core/Environments';
 import { FullApp } from './FullApp';
 import { createNavigationState, NavigationState } from '../core/NavigationState';
@@ -86,6 +88,9 @@ function shown(): string[] {
     .map((probe) => String(probe.props.children));
 }
 
+// The fake loader below only tells the app that its fonts are in; the shell's icons ask the
+// font library itself, which re-renders them once a load ends, after the test.
+beforeAll(() => expoFonts.load(appFonts));
 beforeEach(() => {
   setCurrentEnvironment(Environments.demo);
   handed.length = 0;
@@ -143,7 +148,8 @@ describe('go and replaceTop', () => {
   it('go("/") shows the shell at the tab the state names', async () => {
     const state = await launch('/');
     act(() => state.setTab(1));
-    act(() => router.go('/'));
+    // The pages that go take their messages along a microtask later.
+    await act(async () => router.go('/'));
     expect(shown()).toEqual(['home #1']);
   });
 

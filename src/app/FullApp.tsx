@@ -40,8 +40,6 @@ import { PaperIcon } from '../common/paperIcon';
 const PAPER_SETTINGS = { icon: PaperIcon };
 
 export const APP_TITLE = 'Vitanor Health Services';
-/** The app's only locale. */
-export const APP_LOCALE = 'en-US';
 
 /** The screen behind each slot of the route table and the shell. */
 export const appScreens: ScreenRegistry = {

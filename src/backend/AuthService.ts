@@ -17,6 +17,11 @@ import { readId, type ObjectId } from './ObjectId';
 
 export const LOCK_TIMEOUT_MS = 3_000;
 
+export interface AuthServiceOptions extends BackendServiceOptions {
+  /** The lock check's time-out: LOCK_TIMEOUT_MS unless a test needs a shorter one. */
+  lockTimeoutMs?: number;
+}
+
 export interface Address {
   readonly address1?: string;
   readonly address2?: string;
@@ -98,9 +103,11 @@ export class AuthService extends BackendService {
 
   protected override readonly endsSessionOn401 = false;
   private sessionEndedNotice = false;
+  readonly lockTimeoutMs: number;
 
-  constructor(baseUrl: string, options: BackendServiceOptions) {
+  constructor(baseUrl: string, options: AuthServiceOptions) {
     super(baseUrl, 'api/v1/mobile/auth', options);
+    this.lockTimeoutMs = options.lockTimeoutMs ?? LOCK_TIMEOUT_MS;
     options.session.onEnded(() => {
       if (this.user === undefined) return;
       this.user = undefined;
@@ -159,7 +166,7 @@ export class AuthService extends BackendService {
       try {
         response = await this.send('GET', '/lock', {
           query: { username },
-          timeoutMs: LOCK_TIMEOUT_MS,
+          timeoutMs: this.lockTimeoutMs,
         });
       } catch (error) {
         if (!isTransportFailure(error)) throw error;

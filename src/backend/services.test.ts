@@ -475,18 +475,21 @@ describe('transport failures end every operation with its empty result and log e
     ]);
   });
 
-  it(
-    'a lock check the backend accepts but never answers ends after 3 s',
-    async () => {
-      server.answer({ hang: true });
-      const started = Date.now();
-      expect(await s.auth.isLocked('U')).toBe(UNREACHABLE);
-      expect(Date.now() - started).toBeGreaterThanOrEqual(LOCK_TIMEOUT_MS - 50);
-      expect(s.log.map((e) => e.message)).toEqual(['[MOBILE_AUTH_SERVICE] isLocked failed']);
-      expect(s.auth.busy).toBe(false);
-    },
-    LOCK_TIMEOUT_MS + 5_000,
-  );
+  it('a lock check waits 3 s for its answer', () => {
+    expect(LOCK_TIMEOUT_MS).toBe(3_000);
+    expect(s.auth.lockTimeoutMs).toBe(LOCK_TIMEOUT_MS);
+  });
+
+  it('a lock check the backend accepts but never answers ends after its time-out', async () => {
+    const timeoutMs = 300;
+    const auth = new AuthService(server.url, { ...s.options, lockTimeoutMs: timeoutMs });
+    server.answer({ hang: true });
+    const started = Date.now();
+    expect(await auth.isLocked('U')).toBe(UNREACHABLE);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(timeoutMs - 50);
+    expect(s.log.map((e) => e.message)).toEqual(['[MOBILE_AUTH_SERVICE] isLocked failed']);
+    expect(auth.busy).toBe(false);
+  });
 });
 
 describe("a sync run's requests end after their time-out", () => {

@@ -1,3 +1,6 @@
+import { resolve } from 'node:path';
+
+import { runInZone } from '../../test/zones/runInZone';
 import { lastSyncedText, readSyncTime, writeSyncTime } from './lastSync';
 
 const at = (month: number, day: number, hour: number, minute = 0) =>
@@ -48,19 +51,6 @@ describe('the last-sync line', () => {
       at(3, 1, 7, 0),
       'Last synced yesterday at 07:00',
     ],
-    // Berlin and Los Angeles move their clocks in the night to 31 March and 10 March 2024.
-    [
-      'the night the clocks went forward (Europe)',
-      at(3, 30, 23, 30),
-      at(3, 31, 3, 30),
-      'Last synced yesterday at 23:30',
-    ],
-    [
-      'the night the clocks went forward (America)',
-      at(3, 9, 23, 30),
-      at(3, 10, 3, 30),
-      'Last synced yesterday at 23:30',
-    ],
     [
       'a clock set back: a run "tomorrow"',
       at(3, 21, 8),
@@ -69,6 +59,32 @@ describe('the last-sync line', () => {
     ],
   ])('%s', (_case, last, now, text) => {
     expect(lastSyncedText(last, now)).toBe(text);
+  });
+
+  // Berlin and Los Angeles move their clocks in the night to 31 March and 10 March 2024. Each
+  // night is built in its own zone: elsewhere its 23:30 may be another day's, or not exist.
+  it.each([
+    [
+      'the night the clocks went forward (Europe)',
+      'Europe/Berlin',
+      [3, 30, 23, 30],
+      [3, 31, 3, 30],
+    ],
+    [
+      'the night the clocks went forward (America)',
+      'America/Los_Angeles',
+      [3, 9, 23, 30],
+      [3, 10, 3, 30],
+    ],
+  ])('%s', (_case, zone, last, now) => {
+    const script = `
+      const { lastSyncedText } = require(${JSON.stringify(resolve(__dirname, 'lastSync.ts'))});
+      const at = (month, day, hour, minute) => new Date(2024, month - 1, day, hour, minute);
+      const last = at(${last.join(', ')});
+      const now = at(${now.join(', ')});
+      process.stdout.write(JSON.stringify([last.getHours(), now.getHours(), lastSyncedText(last, now)]));
+    `;
+    expect(runInZone(zone, script)).toEqual([23, 3, 'Last synced yesterday at 23:30']);
   });
 });
 

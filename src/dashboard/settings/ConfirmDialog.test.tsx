@@ -2,9 +2,15 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appFonts } from '../../common/fonts';
 import { lightTheme } from '../../common/theme';
+import { fontLoader } from '../../platform/fonts.adapter';
 import { ConfirmDialog, DIALOG_TEXTS } from './ConfirmDialog';
 import type { SettingsDialog } from './SettingsScreenState';
+
+// The app loads its icon fonts before any screen shows; an icon whose font is still loading
+// re-renders itself once the load ends, after the test.
+beforeAll(() => fontLoader.load(appFonts));
 
 function show(dialog: SettingsDialog | undefined) {
   const answers: boolean[] = [];
