@@ -1,6 +1,4 @@
 /** @jest-environment node */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -20,6 +18,7 @@ import {
   snap,
   tab,
   setUpJourney,
+  journeyDataDir,
 } from './support/journey';
 import { LARGE_FONT_SCALE, LARGEST_FONT_SCALE } from './support/largeText';
 import { SETTINGS_OUTSIDE_LINKS } from './support/settingsLinks';
@@ -29,8 +28,8 @@ jest.setTimeout(180_000);
 const alice = demoMember('alice');
 
 let readDatabase: (file: string) => Db;
-const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-dashboard-'));
-const journey = setUpJourney({ environment: 'demo', recordRequests: true, dataDir });
+const { dataDir, removeDataDir } = journeyDataDir('vitanor-dashboard-');
+const journey = setUpJourney({ environment: 'demo', recordRequests: true, dataDir, removeDataDir });
 
 beforeAll(async () => {
   readDatabase = await databaseFileReader();

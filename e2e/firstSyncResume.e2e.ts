@@ -1,8 +1,4 @@
 /** @jest-environment node */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { databaseFileReader, type Db } from '../devstack/backend/database';
@@ -16,6 +12,7 @@ import {
   signInAs,
   snap,
   setUpJourney,
+  journeyDataDir,
 } from './support/journey';
 
 jest.setTimeout(300_000);
@@ -26,14 +23,13 @@ jest.setTimeout(300_000);
 // them instead of reading the year again.
 const alice = demoMember('alice');
 const UPLOAD = '/api/v1/mobile/activity/update';
-const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-first-sync-'));
-const journey = setUpJourney({ denseMember: true, recordRequests: true, dataDir });
+const { dataDir, removeDataDir } = journeyDataDir('vitanor-first-sync-');
+const journey = setUpJourney({ denseMember: true, recordRequests: true, dataDir, removeDataDir });
 
 let readDatabase: (file: string) => Db;
 beforeAll(async () => {
   readDatabase = await databaseFileReader();
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const stored = () => backendSteps(readDatabase, dataDir, alice.id);
 const uploadsSent = () =>

@@ -1,21 +1,25 @@
 /** @jest-environment node */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from 'playwright-core';
 
 import { databaseFileReader, type Db } from '../devstack/backend/database';
 import { backendSteps, weekOf } from './support/backendSteps';
-import { button, demoMember, signInAs, SMALL_PHONE, snap, setUpJourney } from './support/journey';
+import {
+  button,
+  demoMember,
+  signInAs,
+  SMALL_PHONE,
+  snap,
+  setUpJourney,
+  journeyDataDir,
+} from './support/journey';
 import { LARGEST_FONT_SCALE } from './support/largeText';
 
 jest.setTimeout(240_000);
 
 const alice = demoMember('alice');
 let readDatabase: (file: string) => Db;
-const dataDir = mkdtempSync(join(tmpdir(), 'vitanor-steps-week-'));
-const journey = setUpJourney({ environment: 'demo', dataDir });
+const { dataDir, removeDataDir } = journeyDataDir('vitanor-steps-week-');
+const journey = setUpJourney({ environment: 'demo', dataDir, removeDataDir });
 
 beforeAll(async () => {
   readDatabase = await databaseFileReader();

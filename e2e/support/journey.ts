@@ -27,6 +27,10 @@
  * One file: `npx jest -c jest.e2e.config.js e2e/sync.e2e.ts` (in a private network namespace,
  * like every run that opens ports); E2E_REUSE_BUILD=1 skips the builds when the app is unchanged.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { BrowserContext, BrowserContextOptions, ConsoleMessage, Page } from 'playwright-core';
 
 import { verificationCodes } from '../../devstack/authEmulator';
@@ -78,7 +82,17 @@ export interface Journey {
  * Registers the file's stack (beforeAll, afterAll) and the closing of each test's contexts
  * (afterEach); see the top of this file.
  */
-export function setUpJourney(options: E2EStackOptions = {}): Journey {
+export interface JourneyOptions extends E2EStackOptions {
+  /** Removes `dataDir` once the file's stand-ins have stopped. */
+  removeDataDir?: boolean;
+}
+
+/** A backend data folder of the file's own, removed after its last journey. */
+export function journeyDataDir(prefix: string): { dataDir: string; removeDataDir: true } {
+  return { dataDir: mkdtempSync(join(tmpdir(), prefix)), removeDataDir: true };
+}
+
+export function setUpJourney({ removeDataDir, ...options }: JourneyOptions = {}): Journey {
   let started: E2EStack | undefined;
   const contexts = new Set<BrowserContext>();
 
@@ -94,6 +108,10 @@ export function setUpJourney(options: E2EStackOptions = {}): Journey {
 
   afterAll(async () => {
     await started?.close();
+    // The backend's data folder a file made for its journeys goes with the stand-ins that held it.
+    if (options.dataDir && removeDataDir) {
+      rmSync(options.dataDir, { recursive: true, force: true });
+    }
   });
 
   const stack = () => {
