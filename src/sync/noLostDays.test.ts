@@ -174,14 +174,41 @@ function expectNoLostDay(name: string, outcome: Outcome | undefined) {
   CHECKS[name]?.(outcome!);
 }
 
-let standIns: StandIns;
+const ZONES: readonly (readonly [string, readonly string[]])[] = [
+  ['America/Los_Angeles', [MONTHS[0]!, ...CASES]],
+  ['Asia/Tokyo', [MONTHS[1]!, ...CASES]],
+  ['Europe/Berlin', [CLOCK_CHANGES, 'a trip New York → Berlin', 'a day emptied on the phone']],
+  ['America/New_York', ['a trip New York → Berlin', 'the 30-day limit of a first grant']],
+];
+
+/** Stand-ins and an Auth emulator of their own: every play signs in the same member. */
+async function ownBackend(): Promise<{ standIns: StandIns; backend: Backend }> {
+  const standIns = await startStandIns({ authEmulator: { port: await freePort() } });
+  return {
+    standIns,
+    backend: { url: standIns.url, authEmulatorHost: standIns.authEmulatorHost ?? '' },
+  };
+}
+
+const started: StandIns[] = [];
 let backend: Backend;
+/** Each zone's outcomes, played in child processes while this zone's rows play here. */
+const inZones = new Map<string, Promise<Record<string, Outcome>>>();
 beforeAll(async () => {
-  standIns = await startStandIns({ authEmulator: { port: await freePort() } });
-  backend = { url: standIns.url, authEmulatorHost: standIns.authEmulatorHost ?? '' };
+  const [here, ...zones] = await Promise.all([undefined, ...ZONES].map(() => ownBackend()));
+  started.push(here!.standIns, ...zones.map((z) => z.standIns));
+  backend = here!.backend;
+  ZONES.forEach(([zone, names], i) => {
+    const playing = playInZone(zones[i]!.backend, zone, names);
+    // Awaited by the zone's rows; a failure is theirs to report.
+    playing.catch(() => undefined);
+    inZones.set(zone, playing);
+  });
 }, 120_000);
 afterAll(async () => {
-  await standIns?.close();
+  // The stand-ins serve the zones' children until the last of them has ended.
+  await Promise.allSettled(inZones.values());
+  await Promise.all(started.map((s) => s.close()));
 });
 
 describe("in this machine's time zone", () => {
@@ -191,15 +218,10 @@ describe("in this machine's time zone", () => {
 });
 
 // A Jest worker's zone is fixed when it starts, so each zone plays in a child process.
-describe.each([
-  ['America/Los_Angeles', [MONTHS[0]!, ...CASES]],
-  ['Asia/Tokyo', [MONTHS[1]!, ...CASES]],
-  ['Europe/Berlin', [CLOCK_CHANGES, 'a trip New York → Berlin', 'a day emptied on the phone']],
-  ['America/New_York', ['a trip New York → Berlin', 'the 30-day limit of a first grant']],
-])('under TZ=%s', (zone, names) => {
+describe.each(ZONES)('under TZ=%s', (zone, names) => {
   let outcomes: Record<string, Outcome>;
   beforeAll(async () => {
-    outcomes = await playInZone(backend, zone, names);
+    outcomes = await inZones.get(zone)!;
   }, 300_000);
 
   it.each(names)('%s', (name) => {
