@@ -565,8 +565,9 @@ export class SyncRunner extends Notifier {
     schedule: SyncSchedule,
   ): Promise<DeviceRun> {
     const { memberId } = ticket;
-    const userId = ticket.user?._id;
-    if (userId === undefined) throw new RunFailed('No member id');
+    // The id the records carry as their user; `memberId` is its text.
+    const recordUser = ticket.user?._id;
+    if (recordUser === undefined) throw new RunFailed('No member id');
     const { store } = this.services;
     const access = await this.readAccess(healthStore);
     if (access !== true) {
@@ -607,7 +608,7 @@ export class SyncRunner extends Notifier {
       const zeroed = [...uploadedBefore].filter(
         (day) => day >= first && day <= last && !counted.has(day),
       );
-      const upload = [...records, ...zeroed.map((day) => zeroRecord(day, userId))];
+      const upload = [...records, ...zeroed.map((day) => zeroRecord(day, recordUser))];
       if (upload.length === 0) continue;
       this.check(ticket);
       this.report({ kind: 'uploading', memberId });
