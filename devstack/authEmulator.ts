@@ -21,6 +21,8 @@ export interface AuthEmulatorOptions {
   projectId?: string;
   /** Receives the emulator's own output, line by line (quiet when absent). */
   onOutput?: (line: string) => void;
+  /** Picks the hub's and the logging emulator's ports; a free one each unless given. */
+  sidePort?: () => Promise<number>;
 }
 
 export interface AuthEmulator {
@@ -30,12 +32,26 @@ export interface AuthEmulator {
   stop(): Promise<void>;
 }
 
+/** How often a start that lost a port it picked is tried again with other ports. */
+const PORT_RACE_TRIES = 3;
+
 /**
  * Starts firebase-tools' Auth emulator (no Java needed, works offline) with a config of its own
  * in a temporary folder, and waits until it answers. Its hub and logging ports are picked free too,
- * so it can run beside another emulator.
+ * so it can run beside another emulator. A free port is free only when it is picked: an emulator
+ * started at the same moment may take it first, and the start is then tried again on others.
  */
 export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Promise<AuthEmulator> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (error) {
+      if (attempt >= PORT_RACE_TRIES || !/port taken/i.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startOnce(options: AuthEmulatorOptions): Promise<AuthEmulator> {
   const projectId = options.projectId ?? DEFAULT_PROJECT_ID;
   const port = options.port === undefined ? DEFAULT_AUTH_PORT : options.port || (await freePort());
   const host = `127.0.0.1:${port}`;
@@ -46,8 +62,8 @@ export async function startAuthEmulator(options: AuthEmulatorOptions = {}): Prom
     JSON.stringify({
       emulators: {
         auth: { host: '127.0.0.1', port },
-        hub: { host: '127.0.0.1', port: await freePort() },
-        logging: { host: '127.0.0.1', port: await freePort() },
+        hub: { host: '127.0.0.1', port: await (options.sidePort ?? freePort)() },
+        logging: { host: '127.0.0.1', port: await (options.sidePort ?? freePort)() },
         ui: { enabled: false },
         singleProjectMode: true,
       },
