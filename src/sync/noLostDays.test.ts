@@ -190,30 +190,71 @@ async function ownBackend(): Promise<{ standIns: StandIns; backend: Backend }> {
   };
 }
 
+/** The rows in two halves, each played against a backend of its own at the same time. */
+function halves(names: readonly string[]): [string[], string[]] {
+  const middle = Math.ceil(names.length / 2);
+  return [names.slice(0, middle), names.slice(middle)];
+}
+
+// This zone's rows: the first half here, the second in a child process of the same zone.
+const [HERE, HERE_IN_CHILD] = halves([...MONTHS, ...CASES]);
+const MACHINE_ZONE = process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone;
+/** What the children play, each against stand-ins of its own. */
+const CHILD_PLAYS: readonly (readonly [string, readonly string[]])[] = [
+  [MACHINE_ZONE, HERE_IN_CHILD],
+  ...ZONES.flatMap(([zone, names]) =>
+    names.length > 8
+      ? halves(names).map((half) => [zone, half] as const)
+      : [[zone, names] as const],
+  ),
+];
+
 const started: StandIns[] = [];
 let backend: Backend;
-/** Each zone's outcomes, played in child processes while this zone's rows play here. */
-const inZones = new Map<string, Promise<Record<string, Outcome>>>();
+/** Each child's outcomes, played while this zone's first rows play here. */
+const played: Promise<Record<string, Outcome>>[] = [];
 beforeAll(async () => {
-  const [here, ...zones] = await Promise.all([undefined, ...ZONES].map(() => ownBackend()));
-  started.push(here!.standIns, ...zones.map((z) => z.standIns));
+  const [here, ...children] = await Promise.all(
+    [undefined, ...CHILD_PLAYS].map(() => ownBackend()),
+  );
+  started.push(here!.standIns, ...children.map((c) => c.standIns));
   backend = here!.backend;
-  ZONES.forEach(([zone, names], i) => {
-    const playing = playInZone(zones[i]!.backend, zone, names);
-    // Awaited by the zone's rows; a failure is theirs to report.
+  CHILD_PLAYS.forEach(([zone, names], i) => {
+    const playing = playInZone(children[i]!.backend, zone, names);
+    // Awaited by the rows; a failure is theirs to report.
     playing.catch(() => undefined);
-    inZones.set(zone, playing);
+    played.push(playing);
   });
 }, 120_000);
 afterAll(async () => {
-  // The stand-ins serve the zones' children until the last of them has ended.
-  await Promise.allSettled(inZones.values());
+  // The stand-ins serve the children until the last of them has ended.
+  await Promise.allSettled(played);
   await Promise.all(started.map((s) => s.close()));
 });
 
+/** The outcomes the children played in `zone`, by row. */
+async function playedIn(zone: string): Promise<Record<string, Outcome>> {
+  const outcomes: Record<string, Outcome> = {};
+  for (const [i, [childZone]] of CHILD_PLAYS.entries()) {
+    if (childZone === zone) Object.assign(outcomes, await played[i]);
+  }
+  return outcomes;
+}
+
 describe("in this machine's time zone", () => {
-  it.each([...MONTHS, ...CASES])('%s', async (name) => {
+  it.each(HERE)('%s', async (name) => {
     expectNoLostDay(name, await play(backend, scenarios[name]!()));
+  });
+
+  describe('in a child process', () => {
+    let outcomes: Record<string, Outcome>;
+    beforeAll(async () => {
+      outcomes = await playedIn(MACHINE_ZONE);
+    }, 300_000);
+
+    it.each(HERE_IN_CHILD)('%s', (name) => {
+      expectNoLostDay(name, outcomes[name]);
+    });
   });
 });
 
@@ -221,7 +262,7 @@ describe("in this machine's time zone", () => {
 describe.each(ZONES)('under TZ=%s', (zone, names) => {
   let outcomes: Record<string, Outcome>;
   beforeAll(async () => {
-    outcomes = await inZones.get(zone)!;
+    outcomes = await playedIn(zone);
   }, 300_000);
 
   it.each(names)('%s', (name) => {
