@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { freePort } from '../../devstack/authEmulator';
+import { startAuthEmulator, type AuthEmulator } from '../../devstack/authEmulator';
 import { startStandIns, type StandIns } from '../../devstack/server';
 import { scenarios } from './testing/syncScenarios';
 import {
@@ -181,13 +181,15 @@ const ZONES: readonly (readonly [string, readonly string[]])[] = [
   ['America/New_York', ['a trip New York → Berlin', 'the 30-day limit of a first grant']],
 ];
 
-/** Stand-ins and an Auth emulator of their own: every play signs in the same member. */
-async function ownBackend(): Promise<{ standIns: StandIns; backend: Backend }> {
-  const standIns = await startStandIns({ authEmulator: { port: await freePort() } });
-  return {
-    standIns,
-    backend: { url: standIns.url, authEmulatorHost: standIns.authEmulatorHost ?? '' },
-  };
+/**
+ * Stand-ins of their own, on the file's one Auth emulator: every play signs in the same member,
+ * and one emulator spares the machine eight more starts at once.
+ */
+async function ownBackend(
+  authEmulatorHost: string,
+): Promise<{ standIns: StandIns; backend: Backend }> {
+  const standIns = await startStandIns({ authEmulator: authEmulatorHost });
+  return { standIns, backend: { url: standIns.url, authEmulatorHost } };
 }
 
 /** The rows in two halves, each played against a backend of its own at the same time. */
@@ -209,27 +211,34 @@ const CHILD_PLAYS: readonly (readonly [string, readonly string[]])[] = [
   ),
 ];
 
+let emulator: AuthEmulator | undefined;
 const started: StandIns[] = [];
 let backend: Backend;
 /** Each child's outcomes, played while this zone's first rows play here. */
 const played: Promise<Record<string, Outcome>>[] = [];
 beforeAll(async () => {
-  const [here, ...children] = await Promise.all(
-    [undefined, ...CHILD_PLAYS].map(() => ownBackend()),
-  );
-  started.push(here!.standIns, ...children.map((c) => c.standIns));
-  backend = here!.backend;
+  emulator = await startAuthEmulator({ port: 0 });
+  // One after another: each seeds the emulator's members, and two seeding at once would race.
+  const backends: Backend[] = [];
+  for (let i = 0; i <= CHILD_PLAYS.length; i += 1) {
+    const own = await ownBackend(emulator.host);
+    started.push(own.standIns);
+    backends.push(own.backend);
+  }
+  const [here, ...children] = backends;
+  backend = here!;
   CHILD_PLAYS.forEach(([zone, names], i) => {
-    const playing = playInZone(children[i]!.backend, zone, names);
+    const playing = playInZone(children[i]!, zone, names);
     // Awaited by the rows; a failure is theirs to report.
     playing.catch(() => undefined);
     played.push(playing);
   });
-}, 120_000);
+}, 300_000);
 afterAll(async () => {
   // The stand-ins serve the children until the last of them has ended.
   await Promise.allSettled(played);
   await Promise.all(started.map((s) => s.close()));
+  await emulator?.stop();
 });
 
 /** The outcomes the children played in `zone`, by row. */
