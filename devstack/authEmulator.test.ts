@@ -23,7 +23,8 @@ describe('an emulator whose picked port was taken before it bound it', () => {
     let emulator: Awaited<ReturnType<typeof startAuthEmulator>> | undefined;
     try {
       emulator = await startAuthEmulator({ port: 0, sidePort });
-      expect(picks).toBe(4);
+      // Started again at least once (another emulator of the run may take a port too).
+      expect(picks).toBeGreaterThanOrEqual(4);
       const { json } = await httpJson(`http://${emulator.host}/`);
       expect(json).toMatchObject({ authEmulator: { ready: true } });
     } finally {
