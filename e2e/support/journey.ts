@@ -177,6 +177,7 @@ export function consoleWarnings(from: Page | BrowserContext, into: string[] = []
   const keep = (message: ConsoleMessage) => {
     if (message.type() === 'warning' || message.type() === 'error') into.push(message.text());
   };
+  // One call a type: the union's two `on` overloads do not combine.
   if ('goto' in from) from.on('console', keep);
   else from.on('console', keep);
   return into;

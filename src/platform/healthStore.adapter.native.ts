@@ -83,27 +83,24 @@ export function readStepsRecord(raw: unknown): HealthDataPoint | undefined {
   };
 }
 
-function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean {
-  if (!Array.isArray(granted)) return false;
-  const read = new Set(
+/** The record types the library's permission list grants reading; none when it is no list. */
+function readGranted(granted: unknown): Set<unknown> {
+  if (!Array.isArray(granted)) return new Set();
+  return new Set(
     granted
       .filter((p): p is { accessType: unknown; recordType: unknown } => typeof p === 'object' && p)
       .filter((p) => p.accessType === 'read')
       .map((p) => p.recordType),
   );
+}
+
+function holdsRead(granted: unknown, types: readonly HealthDataType[]): boolean {
+  const read = readGranted(granted);
   return types.every((t) => read.has(RECORD_TYPES[t]));
 }
 
-/** Whether the library's permission list names the history permission (it does once patched). */
-function holdsHistory(granted: readonly unknown[]): boolean {
-  return granted.some(
-    (p) =>
-      typeof p === 'object' &&
-      p !== null &&
-      (p as { accessType?: unknown }).accessType === 'read' &&
-      (p as { recordType?: unknown }).recordType === 'ReadHealthDataHistory',
-  );
-}
+/** The history permission, as the library lists it once patched. */
+const READ_HISTORY = 'ReadHealthDataHistory';
 
 /**
  * Health Connect's refusal for its rate limit, as its text reaches JavaScript (the library
@@ -208,7 +205,7 @@ export function createHealthStore(
       // answer stands on the types alone, and hasHistoryAccess tells about the history.
       const granted = await requestPermission([
         ...types.map((t) => ({ accessType: 'read' as const, recordType: RECORD_TYPES[t] })),
-        { accessType: 'read', recordType: 'ReadHealthDataHistory' },
+        { accessType: 'read', recordType: READ_HISTORY },
       ]);
       return holdsRead(granted, types) ? 'granted' : 'denied';
     },
@@ -240,7 +237,7 @@ export function createHealthStore(
         const granted: unknown = await timed('Health Connect permissions', () =>
           getGrantedPermissions(),
         );
-        return Array.isArray(granted) ? holdsHistory(granted) : undefined;
+        return Array.isArray(granted) ? readGranted(granted).has(READ_HISTORY) : undefined;
       } catch {
         return undefined;
       }

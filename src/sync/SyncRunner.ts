@@ -443,12 +443,11 @@ export class SyncRunner extends Notifier {
   ) {
     const { memberId } = ticket;
     const { activity, fitbit, store, log } = this.services;
-    let outcome: SyncOutcome = { ok: false, at: this.now(), failure: 'failed' };
-    let device: DeviceRun | undefined;
+    let outcome: SyncOutcome;
     try {
       // The days the run stands for: it covers them even where the store's limit cuts its read.
       let covered: SyncRange = asked;
-      let changesToken: string | undefined;
+      let device: DeviceRun | undefined;
       if (state.provider === HealthDataProviders.fitbit) {
         this.report({ kind: 'fitbit', memberId });
         if (!(await fitbit.updateSteps(asked.first))) {
@@ -468,7 +467,6 @@ export class SyncRunner extends Notifier {
         // chosen by the member leave the feed alone: the next automatic run still reads what
         // changed before them.
         const changes = kind === 'automatic' ? await this.changesSince(healthStore, memberId) : {};
-        changesToken = changes.nextToken;
         covered = withChangedDays(asked, changes.earliest, state);
         if (changes.deleted) {
           // A deletion names no day: every day this device still keeps as uploaded is read again.
@@ -481,7 +479,7 @@ export class SyncRunner extends Notifier {
           : { daysWithPoints: new Set() };
         this.check(ticket);
         activity.setFetchState(FetchingState.DATA_FETCHED);
-        if (changesToken) await writeChangesToken(store, memberId, changesToken);
+        if (changes.nextToken) await writeChangesToken(store, memberId, changes.nextToken);
       }
       this.check(ticket);
       await activity.fetchUploadedData(memberId);
@@ -681,16 +679,8 @@ export class SyncRunner extends Notifier {
       reading(daysInPiece);
       return records;
     } catch (error) {
-      if (error instanceof RunAbandoned) throw error;
-      if (error instanceof HealthStoreBusy) {
-        throw new RunFailed(`Health Connect is busy: ${errorText(error)}`, 'busy');
-      }
-      if (error instanceof HealthStoreInBackground) {
-        throw new RunFailed(
-          `Health Connect read in the background: ${errorText(error)}`,
-          'background',
-        );
-      }
+      // A refusal keeps its kind: the run's failure says which (failureOf).
+      if (error instanceof RunAbandoned || isRefusal(error)) throw error;
       throw new RunFailed(`Reading the health store failed: ${errorText(error)}`);
     }
   }

@@ -250,25 +250,8 @@ async function playedIn(zone: string): Promise<Record<string, Outcome>> {
   return outcomes;
 }
 
-describe("in this machine's time zone", () => {
-  it.each(HERE)('%s', async (name) => {
-    expectNoLostDay(name, await play(backend, scenarios[name]!()));
-  });
-
-  describe('in a child process', () => {
-    let outcomes: Record<string, Outcome>;
-    beforeAll(async () => {
-      outcomes = await playedIn(MACHINE_ZONE);
-    }, 300_000);
-
-    it.each(HERE_IN_CHILD)('%s', (name) => {
-      expectNoLostDay(name, outcomes[name]);
-    });
-  });
-});
-
-// A Jest worker's zone is fixed when it starts, so each zone plays in a child process.
-describe.each(ZONES)('under TZ=%s', (zone, names) => {
+/** The rows of `names` that the children played in `zone`. */
+function expectPlayedIn(zone: string, names: readonly string[]) {
   let outcomes: Record<string, Outcome>;
   beforeAll(async () => {
     outcomes = await playedIn(zone);
@@ -277,4 +260,15 @@ describe.each(ZONES)('under TZ=%s', (zone, names) => {
   it.each(names)('%s', (name) => {
     expectNoLostDay(name, outcomes[name]);
   });
+}
+
+describe("in this machine's time zone", () => {
+  it.each(HERE)('%s', async (name) => {
+    expectNoLostDay(name, await play(backend, scenarios[name]!()));
+  });
+
+  describe('in a child process', () => expectPlayedIn(MACHINE_ZONE, HERE_IN_CHILD));
 });
+
+// A Jest worker's zone is fixed when it starts, so each zone plays in a child process.
+describe.each(ZONES)('under TZ=%s', (zone, names) => expectPlayedIn(zone, names));
