@@ -3,12 +3,15 @@ import type { Page } from 'playwright-core';
 
 import { databaseFileReader, type Db } from '../devstack/backend/database';
 import { httpJson } from '../devstack/backend/nodeHttp';
+import { expectNoAxeViolations } from './support/axe';
 import { backendSteps } from './support/backendSteps';
 import {
   button,
   demoMember,
   heading,
   PHONE,
+  settled,
+  SMALL_PHONE,
   signInAs,
   snap,
   setUpJourney,
@@ -96,23 +99,34 @@ it('a first sync stopped by a hanging upload keeps its confirmed days, and the r
   for (const [day, value] of confirmed) expect(all.get(day)).toBe(value);
 });
 
-it("Health Connect's rate limit says so, keeps the member connected, and Try again syncs once it lifts", async () => {
-  const page = await journey.openApp({ viewport: PHONE, colorScheme: 'dark' });
-  await signInAs(page, 'alice');
-  await heading(page, 'Connect').waitFor();
-  const refuse = (refusals: number) =>
-    httpJson(`${journey.standIns.url}/health-store/quota`, { method: 'POST', body: { refusals } });
-  expect((await refuse(1000)).status).toBe(200);
-  await button(page, 'Connect to Google Fit').click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true }).click();
-  await page
-    .getByText('Health Connect is busy. Your steps will sync in a few minutes.', { exact: true })
-    .waitFor({ timeout: 60_000 });
-  await heading(page, 'Connected').waitFor();
-  expect(await page.getByText('Sync Successful', { exact: true }).count()).toBe(0);
-  await snap(page, 'first-sync-busy-dark');
-  expect((await refuse(0)).status).toBe(200);
-  await button(page, 'Try again').click();
-  await page.getByText('Sync Successful', { exact: true }).waitFor({ timeout: 120_000 });
-  expect(stored().size).toBeGreaterThanOrEqual(364);
+describe.each([
+  ['dark, on a phone', PHONE, 'dark', 1],
+  ['light, on a small phone at the largest text', SMALL_PHONE, 'light', 2],
+  ['dark, on a small phone at the largest text', SMALL_PHONE, 'dark', 2],
+] as const)("Health Connect's rate limit, %s", (variant, viewport, colorScheme, fontScale) => {
+  it('says so, keeps the member connected, and Try again syncs once it lifts', async () => {
+    const page = await journey.openApp({ viewport, colorScheme, fontScale });
+    await signInAs(page, 'alice');
+    await heading(page, 'Connect').waitFor();
+    const refuse = (refusals: number) =>
+      httpJson(`${journey.standIns.url}/health-store/quota`, {
+        method: 'POST',
+        body: { refusals },
+      });
+    expect((await refuse(1000)).status).toBe(200);
+    await button(page, 'Connect to Google Fit').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Allow', exact: true }).click();
+    await page
+      .getByText('Health Connect is busy. Your steps will sync in a few minutes.', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    await heading(page, 'Connected').waitFor();
+    expect(await page.getByText('Sync Successful', { exact: true }).count()).toBe(0);
+    await settled(page);
+    await snap(page, `first-sync-busy-${variant.replaceAll(/[ ,]+/g, '-')}`);
+    await expectNoAxeViolations(page, `rate limit, ${variant}`);
+    expect((await refuse(0)).status).toBe(200);
+    await button(page, 'Try again').click();
+    await page.getByText('Sync Successful', { exact: true }).waitFor({ timeout: 120_000 });
+    expect(stored().size).toBeGreaterThanOrEqual(364);
+  });
 });
